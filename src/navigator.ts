@@ -1,0 +1,145 @@
+/** Makes a fresh page for the page key a history entry carries. */
+export type PageBuilder = (key: string) => Promise<HTMLElement>;
+
+interface Route {
+  readonly opener: HTMLElement | null;
+  page?: HTMLElement;
+  transition?: Animation[];
+  popped: boolean;
+}
+
+type Motion = { page: Keyframe[]; home: Keyframe[]; options: KeyframeAnimationOptions };
+
+const isIOS =
+  /iPad|iPhone|iPod/.test(navigator.userAgent) ||
+  (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
+
+const MATERIAL: Motion = {
+  page: [
+    { opacity: 0, transform: 'scale(0.85)' },
+    { opacity: 1, transform: 'none' },
+  ],
+  home: [{ transform: 'none' }, { transform: 'scale(1.05)' }],
+  options: { duration: 300, easing: 'cubic-bezier(0.2, 0, 0, 1)' },
+};
+
+const CUPERTINO: Motion = {
+  page: [{ transform: 'translateX(100%)' }, { transform: 'none' }],
+  home: [{ transform: 'none' }, { transform: 'translateX(-33%)' }],
+  options: { duration: 400, easing: 'cubic-bezier(0.32, 0.72, 0, 1)' },
+};
+
+const STILL: Motion = {
+  page: [{ opacity: 0 }, { opacity: 1 }],
+  home: [],
+  options: { duration: 150, easing: 'linear' },
+};
+
+const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
+
+function motion(): Motion {
+  if (reducedMotion.matches) return STILL;
+  return isIOS ? CUPERTINO : MATERIAL;
+}
+
+function pageKey(state: unknown): string | null {
+  const page = (state as { page?: unknown } | null)?.page;
+  return typeof page === 'string' ? page : null;
+}
+
+/**
+ * The navigation stack: the live home screen at the bottom and at most one page above it, kept in
+ * step with the History API so that the system back action pops the page. Each page has its own
+ * history entry, with the URL left as it is; the entry carries the page's key, so going forward
+ * onto it shows a fresh page again.
+ */
+export class Navigator {
+  #route: Route | null = null;
+  #settling = false;
+  #pending: [string, HTMLElement] | null = null;
+
+  constructor(
+    private readonly home: HTMLElement,
+    private readonly build: PageBuilder,
+  ) {
+    addEventListener('popstate', () => this.#follow());
+    // A reload on a page's entry starts at home; stepping back onto home's own entry keeps the
+    // next back press from being spent on an entry that shows nothing new.
+    if (pageKey(history.state) !== null) {
+      this.#settling = true;
+      history.back();
+    }
+  }
+
+  /** Opens a page over home, unless one is open or opening: repeated taps open exactly one. */
+  push(key: string, opener: HTMLElement): void {
+    if (this.#settling) {
+      this.#pending = [key, opener];
+      return;
+    }
+    if (this.#route) return;
+    history.pushState({ page: key }, '');
+    void this.#open(key, opener);
+  }
+
+  #follow(): void {
+    if (this.#settling) {
+      this.#settling = false;
+      const pending = this.#pending;
+      this.#pending = null;
+      if (pending) this.push(...pending);
+      return;
+    }
+    const key = pageKey(history.state);
+    if (key === null) this.#close();
+    else if (!this.#route) void this.#open(key, null);
+  }
+
+  async #open(key: string, opener: HTMLElement | null): Promise<void> {
+    const route: Route = { opener, popped: false };
+    this.#route = route;
+    this.home.inert = true;
+    let page: HTMLElement;
+    try {
+      page = await this.build(key);
+    } catch {
+      // The page could not be loaded: give its entry back, so screen and history stay in step.
+      if (!route.popped) history.back();
+      return;
+    }
+    if (route.popped) return;
+    route.page = page;
+    this.home.after(page);
+    page.focus({ preventScroll: true });
+    route.transition = this.#animate(page, 'normal');
+  }
+
+  #close(): void {
+    const route = this.#route;
+    if (!route) return;
+    this.#route = null;
+    route.popped = true;
+    this.home.inert = false;
+    route.opener?.focus({ preventScroll: true });
+    const { page, transition } = route;
+    if (!page) return;
+    let animations: Animation[];
+    if (transition?.some((a) => a.playState === 'running')) {
+      // Back during the push: run the same motion backwards from where it stands.
+      transition.forEach((a) => a.reverse());
+      animations = transition;
+    } else {
+      animations = this.#animate(page, 'reverse');
+    }
+    const discard = () => page.remove();
+    Promise.all(animations.map((a) => a.finished)).then(discard, discard);
+  }
+
+  #animate(page: HTMLElement, direction: PlaybackDirection): Animation[] {
+    const { page: pageFrames, home: homeFrames, options } = motion();
+    const fill = direction === 'reverse' ? 'forwards' : 'none';
+    const animations = [page.animate(pageFrames, { ...options, direction, fill })];
+    if (homeFrames.length) animations.push(this.home.animate(homeFrames, { ...options, direction }));
+    return animations;
+  }
+}

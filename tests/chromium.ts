@@ -1,0 +1,23 @@
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+
+/** CHROME_PATH, else the system's Chromium, else Playwright's own; else say how to get one. */
+export function findChromium(): string {
+  const candidates = [process.env.CHROME_PATH];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      candidates.push(execFileSync('which', [name], { encoding: 'utf8' }).trim());
+    } catch {
+      // not on PATH
+    }
+  }
+  candidates.push(chromium.executablePath());
+  const found = candidates.find((path) => path && existsSync(path));
+  if (!found) {
+    throw new Error(
+      'No Chromium found: install one (sudo apt-get install chromium) or set CHROME_PATH to a Chrome or Chromium binary.',
+    );
+  }
+  return found;
+}
