@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
 
 const OUT = new URL('../public/images/', import.meta.url);
+const ICONS = new URL('../public/icons/', import.meta.url);
 
 /** Stroke glyphs on a 100 × 100 em, so no font has to be installed to draw letters. */
 const GLYPHS = {
@@ -112,8 +113,34 @@ async function jpeg(svg, name) {
   console.log(`${name.padEnd(12)} ${info.width}×${info.height} ${(info.size / 1024).toFixed(1)} KiB`);
 }
 
+/**
+ * The app's icon: a white drop on red. The maskable and Apple forms fill the square, since the
+ * platform rounds them itself, and keep the drop inside the middle 80%, the maskable safe zone.
+ */
+/** @param {number} size @param {boolean} maskable */
+function iconSvg(size, maskable) {
+  const r = size * (maskable ? 0.17 : 0.22);
+  const corner = maskable ? 0 : size * 0.18;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
+    <rect width="${size}" height="${size}" rx="${corner}" fill="#c62832"/>
+    ${drop(size / 2, size * 0.6, r, '#ffffff')}
+  </svg>`;
+}
+
+/** @param {string} svg @param {string} name */
+async function png(svg, name) {
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(new URL(name, ICONS).pathname);
+  console.log(name);
+}
+
 mkdirSync(OUT, { recursive: true });
+mkdirSync(ICONS, { recursive: true });
 for (const t of TYPES) {
   await jpeg(buttonSvg(t), t.button);
   await jpeg(headerSvg(t), t.header);
 }
+await png(iconSvg(48, false), 'favicon.png');
+await png(iconSvg(192, false), 'icon-192.png');
+await png(iconSvg(512, false), 'icon-512.png');
+await png(iconSvg(512, true), 'maskable-512.png');
+await png(iconSvg(180, true), 'apple-touch-icon.png');

@@ -1,5 +1,8 @@
 import { Navigator } from './navigator.ts';
 
+/** How far a finger may travel and still tap, in CSS pixels. */
+const TOUCH_SLOP = 18;
+
 type PageModule = { default: new () => HTMLElement };
 
 // One lazily loaded unit per page, keyed by the unit's name, which is what a home button carries.
@@ -31,9 +34,24 @@ export class MyApp extends HTMLElement {
     if (!home) return;
     watchBrokenPictures(home);
     const stack = new Navigator(home, buildPage);
-    home.addEventListener('click', (event) => {
-      const button = (event.target as Element).closest<HTMLElement>('button[data-page]');
+    const open = (target: EventTarget | null) => {
+      const button = target instanceof Element ? target.closest<HTMLElement>('button[data-page]') : null;
       if (button?.dataset.page) stack.push(button.dataset.page, button);
+    };
+    home.addEventListener('click', (event) => open(event.target));
+    // A browser makes no click of a tap with two fingers, where a native app takes one of them;
+    // so touch taps are recognised here as well, and the navigator opens exactly one page.
+    const touches = new Map<number, { x: number; y: number }>();
+    home.addEventListener('pointerdown', (event) => {
+      if (event.pointerType === 'touch') touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    });
+    home.addEventListener('pointercancel', (event) => touches.delete(event.pointerId));
+    home.addEventListener('pointerup', (event) => {
+      const down = touches.get(event.pointerId);
+      touches.delete(event.pointerId);
+      if (down && Math.hypot(event.clientX - down.x, event.clientY - down.y) < TOUCH_SLOP) {
+        open(document.elementFromPoint(event.clientX, event.clientY));
+      }
     });
   }
 }

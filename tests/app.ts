@@ -1,0 +1,126 @@
+import sharp from 'sharp';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+export { expect };
+
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
+export const WIDE = { viewport: { width: 1280, height: 900 } };
+export const LANDSCAPE = { ...PHONE, viewport: { width: 915, height: 412 } };
+
+export const DEVICES = [
+  { name: 'phone', device: PHONE },
+  { name: 'wide window', device: WIDE },
+  { name: 'landscape phone', device: LANDSCAPE },
+] as const;
+
+export const TYPES = [
+  { type: 'A', page: 'ablood', tag: 'a-blood', picture: 'images/A.jpg', header: 'images/aphoto.jpg' },
+  { type: 'B', page: 'bblood', tag: 'b-blood', picture: 'images/b+.jpg', header: 'images/bblood.jpg' },
+  { type: 'AB', page: 'abblood', tag: 'ab-blood', picture: 'images/ab+.jpg', header: 'images/abblood.jpg' },
+  { type: 'O', page: '0blood', tag: 'o-blood', picture: 'images/o+.jpg', header: 'images/oblood.jpg' },
+] as const;
+
+/**
+ * Every test fails on anything the app throws or logs. A test that breaks something on purpose
+ * names the browser's own messages it expects.
+ */
+export const test = base.extend<{ console: { allow(pattern: RegExp): void } }>({
+  console: [
+    async ({ page }, use) => {
+      const seen: string[] = [];
+      const allowed: RegExp[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') seen.push(m.text());
+      });
+      page.on('pageerror', (e) => seen.push(`${e.name}: ${e.message}`));
+      await use({ allow: (pattern) => allowed.push(pattern) });
+      expect(seen.filter((text) => !allowed.some((p) => p.test(text)))).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Opens the app and waits until everything loaded after the home screen is in. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => ['md-ripple', 'o-blood'].every((tag) => customElements.get(tag)));
+}
+
+/** The page above home, if any. */
+export const topPage = (page: Page): Locator => page.locator('my-app > :not(home-page)');
+
+export const homeButton = (page: Page, type: string): Locator =>
+  page.getByRole('button', { name: `Blood type ${type}`, exact: true });
+
+/** Waits until no transition runs. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Opens the app and the page of a type, and waits until the page stands still. */
+export async function openPage(page: Page, type: string): Promise<void> {
+  await openApp(page);
+  await tap(homeButton(page, type));
+  await topPage(page).waitFor();
+  await settled(page);
+}
+
+/** Taps with a finger where the device has touch, else clicks. */
+export async function tap(target: Locator): Promise<void> {
+  const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);
+  if (touch) await target.tap();
+  else await target.click();
+}
+
+/** Scrolls the screen as a person does: a finger's swipe on touch, the wheel elsewhere. */
+export async function scrollBy(page: Page, dy: number): Promise<void> {
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  if (touch) {
+    // A finger's drag, in small moves, from low on the screen upwards (or down, for dy < 0).
+    const cdp = await page.context().newCDPSession(page);
+    const x = 200;
+    const start = dy > 0 ? 700 : 100;
+    const steps = 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: start }] });
+    for (let i = 1; i <= steps; i++) {
+      const y = start - (dy * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  } else {
+    await page.mouse.move(400, 400);
+    await page.mouse.wheel(0, dy);
+  }
+  // Let a fling run out: wait until nothing has scrolled for a while.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let timer = setTimeout(done, 250);
+        addEventListener('scroll', () => (clearTimeout(timer), (timer = setTimeout(done, 250))), {
+          capture: true,
+        });
+      }),
+  );
+}
+
+export type Box = { x: number; y: number; width: number; height: number };
+
+export async function box(target: Locator): Promise<Box> {
+  const b = await target.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+/** The colours of a PNG's pixels, as hex strings. */
+export async function pixels(png: Buffer): Promise<string[]> {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const out = [];
+  for (let i = 0; i < data.length; i += info.channels) out.push(data.subarray(i, i + 3).toString('hex'));
+  return out;
+}

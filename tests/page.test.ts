@@ -1,0 +1,112 @@
+import { PHONE, TYPES, WIDE, box, expect, openPage, pixels, scrollBy, test, topPage } from './app.ts';
+
+const LAYOUT = [
+  { name: 'phone', device: PHONE, card: { x: 10, y: 38, width: 392, height: 180 } },
+  { name: 'wide window', device: WIDE, card: { x: 400, y: 38, width: 480, height: 180 } },
+] as const;
+
+for (const { name, device, card } of LAYOUT) {
+  test.describe(`a page on a ${name}`, () => {
+    test.use(device);
+
+    test('shows its header card 28px down, centred, with the text across the full width', async ({
+      page,
+    }) => {
+      await openPage(page, 'AB');
+      const p = topPage(page);
+      expect(await box(p.locator('.header'))).toEqual({
+        x: card.x - 10,
+        y: 28,
+        width: card.width + 20,
+        height: 200,
+      });
+      expect(await box(p.locator('.card'))).toEqual(card);
+      // The picture covers the card, and the card's rounded corners clip it.
+      expect(await box(p.locator('.clip img'))).toEqual(card);
+      const [corner] = await pixels(
+        await page.screenshot({ clip: { x: card.x, y: card.y, width: 1, height: 1 } }),
+      );
+      const [middle] = await pixels(
+        await page.screenshot({ clip: { x: card.x + 20, y: card.y + 90, width: 1, height: 1 } }),
+      );
+      expect(parseInt(corner!.slice(0, 2), 16)).toBeGreaterThan(200);
+      expect(parseInt(middle!.slice(0, 2), 16)).toBeLessThan(200);
+      const text = await box(p.locator('.text'));
+      expect([text.x, text.y, text.width]).toEqual([0, 228, device.viewport.width]);
+    });
+
+    test('sets the body in 20px near-black and the closing line in bold of the same', async ({ page }) => {
+      await openPage(page, 'O');
+      const style = (selector: string) =>
+        topPage(page)
+          .locator(selector)
+          .evaluate((e) => {
+            const s = getComputedStyle(e);
+            return [s.fontSize, s.color, s.fontWeight];
+          });
+      expect(await style('.text')).toEqual(['20px', 'rgba(0, 0, 0, 0.87)', '400']);
+      expect(await style('.closing')).toEqual(['20px', 'rgba(0, 0, 0, 0.87)', '700']);
+    });
+  });
+}
+
+test.describe('a page on a phone', () => {
+  test.use(PHONE);
+
+  test('scrolls as one, header and text together, and leaves home where it was', async ({ page }) => {
+    await openPage(page, 'A');
+    const p = topPage(page);
+    const [header, text] = [await box(p.locator('.header')), await box(p.locator('.text'))];
+    await scrollBy(page, 300);
+    const moved = header.y - (await box(p.locator('.header'))).y;
+    expect(moved).toBeGreaterThan(200);
+    expect(text.y - (await box(p.locator('.text'))).y).toBe(moved);
+    expect(await page.locator('.home-card').evaluate((e) => e.getBoundingClientRect().y)).toBe(4);
+  });
+
+  test('has no inset: behind a status bar the header still starts 28px from the top', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 24 } });
+    await openPage(page, 'B');
+    expect((await box(topPage(page).locator('.header'))).y).toBe(28);
+  });
+
+  test('shows an empty line as a blank line of the body line height', async ({ page }) => {
+    await openPage(page, 'B');
+    // The tops of the lines either side of the empty one are three line heights apart.
+    const [lineHeight, gap] = await topPage(page)
+      .locator('.text')
+      .evaluate((p) => {
+        const body = [...p.childNodes].find((n): n is Text => n instanceof Text && n.length > 0)!;
+        const at = (offset: number) => {
+          const range = document.createRange();
+          range.setStart(body, offset);
+          range.setEnd(body, offset + 1);
+          return range.getClientRects()[0]!;
+        };
+        const blank = body.data.indexOf('\n\n');
+        const before = at(blank - 1);
+        const after = at(blank + 2);
+        return [before.height, after.top - before.top];
+      });
+    expect(gap).toBeCloseTo(2 * lineHeight, 0);
+  });
+
+  const BROKEN = [
+    { name: 'missing', fulfil: { status: 404, body: '' } },
+    { name: 'corrupt', fulfil: { status: 200, contentType: 'image/jpeg', body: 'not a jpeg' } },
+  ];
+  for (const { name, fulfil } of BROKEN) {
+    test(`a ${name} header leaves the bare purple card, and the text as it is`, async ({ page, console }) => {
+      console.allow(/Failed to load resource/);
+      await page.route(`**/${TYPES[3].header}`, (route) => route.fulfill(fulfil));
+      await openPage(page, 'O');
+      const card = await box(topPage(page).locator('.card'));
+      const shot = await page.screenshot({
+        clip: { x: card.x + 20, y: card.y + 20, width: 352, height: 140 },
+      });
+      expect(new Set(await pixels(shot))).toEqual(new Set(['e040fb']));
+      await expect(topPage(page).locator('.closing')).toBeVisible();
+    });
+  }
+});
