@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { render } from '@lit-labs/ssr';
 import { collectResultSync } from '@lit-labs/ssr/lib/render-result.js';
+import { VitePWA } from 'vite-plugin-pwa';
 import { HomePage } from './src/screens/homepage.ts';
 
 /** Renders the home screen into index.html, so it shows without waiting for any script. */
@@ -22,5 +23,39 @@ function prerenderHome(): Plugin {
 export default defineConfig({
   base: './',
   build: { modulePreload: { polyfill: false } },
-  plugins: [prerenderHome()],
+  plugins: [
+    prerenderHome(),
+    VitePWA({
+      // The app registers the worker itself, once the home screen is shown.
+      injectRegister: false,
+      manifest: {
+        id: './',
+        start_url: './',
+        scope: './',
+        name: 'Demo App',
+        short_name: 'Demo App',
+        display: 'standalone',
+        theme_color: '#ffffff',
+        background_color: '#fef7ff',
+        lang: 'en-US',
+        dir: 'ltr',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,jpg,png}'],
+        navigateFallback: 'index.html',
+        // A new version waits until every window of the old one has closed, so a reader is never
+        // reloaded and never gets a mix of old and new files.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        disableDevLogs: true,
+      },
+    }),
+  ],
 });

@@ -3,12 +3,14 @@
 // headers, long caching only for content-hashed files, and the app shell for unknown navigations.
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sirv from 'sirv';
 
-const DIST = new URL('../dist/', import.meta.url).pathname;
+// SERVE_DIR lets the tests stand up other deployments of the app next to this one.
+const DIST = process.env.SERVE_DIR ?? new URL('../dist/', import.meta.url).pathname;
 const port = Number(process.env.PORT ?? 4173);
 
-const index = readFileSync(`${DIST}index.html`);
+const index = readFileSync(join(DIST, 'index.html'));
 const csp = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(index.toString())?.[1];
 if (!csp) throw new Error('dist/index.html carries no Content-Security-Policy');
 
@@ -50,5 +52,7 @@ const server = createServer((req, res) => {
 });
 
 server.listen(port, '127.0.0.1', () => {
-  console.log(`Serving the app at http://localhost:${port}/`);
+  const address = server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  console.log(`Serving the app at http://localhost:${actual}/`);
 });

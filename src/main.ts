@@ -63,6 +63,7 @@ function loadTheRest(): void {
   import('@material/web/ripple/ripple.js').catch(ignore);
   import('@material/web/focus/md-focus-ring.js').catch(ignore);
   import('@material/web/elevation/elevation.js').catch(ignore);
+  navigator.serviceWorker?.register('./sw.js').catch(ignore); // offline comes on the next visit
 }
 
 export function main(): void {

@@ -1,0 +1,53 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A copy of the build, to be changed the way a new or a broken deployment would be. */
+export function deployment(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'deployment-'));
+  cpSync('dist', dir, { recursive: true });
+  return dir;
+}
+
+function precacheEntry(file: string): RegExp {
+  return new RegExp(`(url:"${file.replace(/[.+]/g, '\\$&')}",revision:")[^"]+`);
+}
+
+/** Changes a deployed file as a new build would: new bytes, and a new revision in the worker. */
+export function change(dir: string, file: string, content: string | Buffer): void {
+  writeFileSync(join(dir, file), content);
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const entry = precacheEntry(file);
+  if (!entry.test(sw)) throw new Error(`${file} is not precached`);
+  const revision = createHash('md5').update(content).digest('hex');
+  writeFileSync(join(dir, 'sw.js'), sw.replace(entry, `$1${revision}`));
+}
+
+/** Deletes a deployed file, as a partial upload would, leaving the worker still listing it. */
+export function lose(dir: string, file: string): void {
+  rmSync(join(dir, file));
+}
+
+export type Server = { url: string; port: number; close(): Promise<void> };
+
+/** Serves a deployment with the app's own server, on the given port or a free one. */
+export function serve(dir: string, port = 0): Promise<Server> {
+  const child = spawn(process.execPath, ['scripts/serve.js'], {
+    env: { ...process.env, PORT: String(port), SERVE_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const close = () => {
+    child.kill();
+    return exited;
+  };
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      const match = /http:\/\/localhost:(\d+)\//.exec(chunk.toString());
+      if (match) resolve({ url: match[0], port: Number(match[1]), close });
+    });
+  });
+}

@@ -1,0 +1,359 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { findChromium } from './chromium.ts';
+import { change, deployment, lose, serve } from './deploy.ts';
+import { PHONE, TYPES, box, expect, homeButton, openApp, pixels, settled, test, topPage } from './app.ts';
+
+test.use(PHONE);
+
+/** Opens the app and waits until its service worker has installed and controls the page. */
+async function install(page: Page, url?: string): Promise<void> {
+  await openApp(page, url);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(() => customElements.get('o-blood'));
+}
+
+/** Every picture on screen, home and page alike, has decoded. */
+async function allPicturesShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const pictures = [...document.images];
+    for (const host of document.querySelectorAll('my-app > :not(home-page)')) {
+      pictures.push(...(host.shadowRoot?.querySelectorAll('img') ?? []));
+    }
+    return pictures.every((img) => img.complete && img.naturalWidth > 0);
+  });
+}
+
+/** Walks every screen: each page opened by its picture and closed with back. */
+async function walk(page: Page): Promise<void> {
+  for (const t of TYPES) {
+    await homeButton(page, t.type).tap();
+    await page.locator(t.tag).waitFor();
+    await settled(page);
+    await page.waitForFunction(() =>
+      [...document.querySelector('my-app > :not(home-page)')!.shadowRoot!.querySelectorAll('img')].every(
+        (img) => img.complete,
+      ),
+    );
+    expect(await allPicturesShown(page)).toBe(true);
+    await page.goBack();
+    await expect(topPage(page)).toHaveCount(0);
+  }
+}
+
+test('installs without installability errors', async () => {
+  // Installing needs a profile of its own: an incognito-like context can never install.
+  const profile = mkdtempSync(join(tmpdir(), 'profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: findChromium(),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await install(page, test.info().project.use.baseURL);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('has a manifest of relative scope, the demo title and our icons', async ({ page, request }) => {
+  await openApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({
+    id: './',
+    start_url: './',
+    scope: './',
+    name: 'Demo App',
+    short_name: 'Demo App',
+    display: 'standalone',
+    theme_color: '#ffffff',
+    background_color: '#fef7ff',
+    lang: 'en-US',
+    dir: 'ltr',
+  });
+  const icons = [
+    ...manifest.icons,
+    { src: await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'), sizes: '180x180' },
+    { src: await page.locator('link[rel="icon"]').getAttribute('href'), sizes: '48x48' },
+  ];
+  expect(icons.map((i) => `${i.sizes} ${i.purpose ?? ''}`.trim())).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+    '180x180',
+    '48x48',
+  ]);
+  for (const icon of icons) {
+    const bytes = await (await request.get(icon.src)).body();
+    const { width, height, format } = await sharp(bytes).metadata();
+    expect(`${width}x${height} ${format}`).toBe(`${icon.sizes} png`);
+    if (icon.purpose === 'maskable') {
+      // Whatever the platform's mask, it keeps the circle of 80% of the width: the drop lies inside.
+      const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+      let outside = 0;
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          if (Math.hypot(x - info.width / 2, y - info.height / 2) < info.width * 0.4) continue;
+          if (data[(y * info.width + x) * info.channels + 1]! > 100) outside++; // white, not red
+        }
+      }
+      expect(outside).toBe(0);
+    }
+  }
+});
+
+test('enforces its content security policy and asks only its own origin', async ({
+  page,
+  context,
+  console,
+}) => {
+  console.allow(/violates the following Content Security Policy directive 'script-src 'self''/);
+  const origins = new Set<string>();
+  context.on('request', (r) => origins.add(new URL(r.url()).origin));
+  await install(page);
+  await walk(page);
+  expect([...origins]).toEqual([new URL(page.url()).origin]);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy!.split(/;\s*/).sort()).toEqual(
+    [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self'",
+      "connect-src 'self'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+    ].sort(),
+  );
+  // The policy is live: an inline script is refused.
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true';
+    document.body.append(script);
+    return 'inlineRan' in window;
+  });
+  expect(ran).toBe(false);
+});
+
+test('keeps nothing but its precache between runs', async ({ page }) => {
+  await install(page);
+  await walk(page);
+  const kept = await page.evaluate(async () => ({
+    local: localStorage.length,
+    session: sessionStorage.length,
+    cookies: document.cookie,
+    databases: (await indexedDB.databases()).length,
+    caches: (await caches.keys()).map((k) => k.replace(/-[^-]*$/, '')),
+  }));
+  expect(kept).toEqual({ local: 0, session: 0, cookies: '', databases: 0, caches: ['workbox-precache-v2'] });
+});
+
+test('works offline after one visit: all five screens, pictures too, and a reload', async ({
+  page,
+  context,
+}) => {
+  await install(page);
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => customElements.get('o-blood'));
+  expect(await allPicturesShown(page)).toBe(true);
+  await walk(page);
+});
+
+test.describe('deployments', () => {
+  let cleanup: (() => Promise<void>)[] = [];
+  test.afterEach(async () => {
+    for (const step of cleanup.reverse()) await step();
+    cleanup = [];
+  });
+
+  async function stand(dir: string, port?: number) {
+    const server = await serve(dir, port);
+    cleanup.push(server.close, async () => rmSync(dir, { recursive: true, force: true }));
+    return server;
+  }
+
+  /** A second build: a changed document, so the worker's precache list changes too. */
+  function secondBuild(): string {
+    const dir = deployment();
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    change(dir, 'index.html', html.replace('<title>', '<meta name="build" content="2" /><title>'));
+    return dir;
+  }
+
+  const isBuild2 = (page: Page) =>
+    page
+      .locator('meta[name="build"]')
+      .count()
+      .then((n) => n === 1);
+
+  test('an update arriving while a page is open leaves the session alone and runs on the next launch', async ({
+    page,
+    context,
+  }) => {
+    const first = await stand(deployment());
+    await install(page, first.url);
+    await homeButton(page, 'A').tap();
+    await page.locator('a-blood').waitFor();
+    await page.evaluate(() => ((window as unknown as { session: number }).session = 1));
+
+    await first.close();
+    await stand(secondBuild(), first.port);
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      await new Promise<void>((done) => {
+        const check = () => (registration.waiting ? done() : setTimeout(check, 50));
+        check();
+      });
+    });
+    // The open session: not reloaded, still build 1, and its other pages still open.
+    expect(await page.evaluate(() => 'session' in window)).toBe(true);
+    expect(await isBuild2(page)).toBe(false);
+    await page.goBack();
+    await homeButton(page, 'O').tap();
+    await page.locator('o-blood').waitFor();
+    expect(await isBuild2(page)).toBe(false);
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(first.url);
+    await expect.poll(() => isBuild2(next)).toBe(true);
+    // Served by the new worker, now active, with nothing left waiting.
+    await next.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return navigator.serviceWorker.controller && registration?.active && !registration.waiting;
+    });
+    await next.waitForFunction(() => customElements.get('o-blood'));
+  });
+
+  /** A new picture in a new build: the worker must fetch it to install. */
+  function newPicture(dir: string): void {
+    const picture = readFileSync(join(dir, 'images/o+.jpg'));
+    change(dir, 'images/o+.jpg', Buffer.concat([picture, Buffer.from('build 2')]));
+  }
+
+  const FAULTS = [
+    {
+      name: 'a deployment missing a picture',
+      break: (dir: string) => (newPicture(dir), lose(dir, 'images/o+.jpg')),
+      drop: false,
+    },
+    { name: 'a deployment whose precache fails part way', break: newPicture, drop: true },
+  ];
+
+  for (const fault of FAULTS) {
+    test(`${fault.name} leaves the installed version working, offline too`, async ({
+      page,
+      context,
+      console,
+    }) => {
+      console.allow(/Failed to load resource/);
+      const first = await stand(deployment());
+      await install(page, first.url);
+      await first.close();
+      const broken = secondBuild();
+      fault.break(broken);
+      await stand(broken, first.port);
+      if (fault.drop) {
+        // The connection goes once the new document is in, before the new picture is.
+        await context.route('**/images/**', (route) =>
+          route.request().serviceWorker() ? route.abort('internetdisconnected') : route.continue(),
+        );
+      }
+      const outcome = await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update().catch(() => {});
+        const worker = registration.installing;
+        if (!worker) return 'no update';
+        return new Promise<string>((done) =>
+          worker.addEventListener('statechange', () => {
+            if (worker.state === 'redundant' || worker.state === 'installed') done(worker.state);
+          }),
+        );
+      });
+      expect(outcome).toBe('redundant');
+      await context.unrouteAll();
+      await context.setOffline(true);
+      await page.reload();
+      await page.waitForFunction(() => customElements.get('o-blood'));
+      expect(await isBuild2(page)).toBe(false);
+      expect(await allPicturesShown(page)).toBe(true);
+      await walk(page);
+    });
+  }
+
+  test('a corrupt picture in the installed version leaves an empty area offline, and its page opens', async ({
+    page,
+    context,
+    console,
+  }) => {
+    console.allow(/Failed to load resource/);
+    const dir = deployment();
+    change(dir, 'images/b+.jpg', 'not a jpeg');
+    const server = await stand(dir);
+    await install(page, server.url);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => customElements.get('o-blood'));
+    const area = await box(homeButton(page, 'B').locator('img'));
+    expect(area.height).toBe(180);
+    const colours = new Set(await pixels(await page.screenshot({ clip: area })));
+    expect(colours.size).toBe(1);
+    await homeButton(page, 'B').tap();
+    await expect(page.locator('b-blood')).toBeVisible();
+  });
+
+  test('the network dropping mid-install leaves the app working, and the next visit installs', async ({
+    page,
+    context,
+  }) => {
+    let served = 0;
+    await context.route('**/*', (route) =>
+      route.request().serviceWorker() && served++ >= 4 ? route.abort() : route.continue(),
+    );
+    await openApp(page);
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active)).toBe(
+      false,
+    );
+    await walk(page);
+    await context.unrouteAll();
+    await install(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => customElements.get('o-blood'));
+    await walk(page);
+  });
+});
+
+test('200 rapid taps and back presses leave at most one page open, in step with history', async ({
+  page,
+}) => {
+  await install(page);
+  const length = await page.evaluate(() => history.length);
+  for (let i = 0; i < 200; i++) {
+    await page.touchscreen.tap(100 + ((i * 37) % 200), 50 + ((i * 131) % 780));
+    if (i % 2) await page.evaluate(() => history.state && history.back());
+  }
+  await settled(page);
+  await page.waitForTimeout(300);
+  const open = await topPage(page).count();
+  expect(open).toBeLessThanOrEqual(1);
+  expect(await page.evaluate(() => history.state !== null)).toBe(open === 1);
+  expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(length + 1);
+  expect(await page.locator('home-page').evaluate((e) => (e as HTMLElement).inert)).toBe(open === 1);
+});
