@@ -1,6 +1,7 @@
 import { BloodPage, type PageContent } from './pagelayout.ts';
 
 const CONTENT: PageContent = {
+  type: 'O',
   header: 'images/oblood.jpg',
   body:
     'People with O are outgoing, go-getters, and daring. They set very high standards for themselves in everything they do, and they do everything in their power to reach them.\n' +

@@ -1,6 +1,7 @@
 import { BloodPage, type PageContent } from './pagelayout.ts';
 
 const CONTENT: PageContent = {
+  type: 'AB',
   header: 'images/abblood.jpg',
   body:
     'Blood type AB is a mix of A and B personality types. People with AB are often seen as complicated and double-sided, since they can be just as outgoing as Bs and just as shy as As.\n' +

@@ -1,6 +1,7 @@
 import { BloodPage, type PageContent } from './pagelayout.ts';
 
 const CONTENT: PageContent = {
+  type: 'A',
   header: 'images/aphoto.jpg',
   body:
     'People with blood type A are clever, passionate, sensitive, and cooperative.\n' +

@@ -1,6 +1,7 @@
 import { BloodPage, type PageContent } from './pagelayout.ts';
 
 const CONTENT: PageContent = {
+  type: 'B',
   header: 'images/bblood.jpg',
   body:
     'People with this blood type are famous for their creativity. They make their decisions very quickly, and they are not good at taking orders from other people. Once they focus on a goal, they give it everything they have, and they refuse to let it go, even when the goal turns out to be unachievable in the end.\n' +

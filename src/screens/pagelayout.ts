@@ -3,6 +3,8 @@ import '@material/web/elevation/elevation.js';
 
 /** What fills the shared page layout: a header picture, the body and its bold closing line. */
 export interface PageContent {
+  /** The blood type, which names the page for assistive technology. */
+  readonly type: string;
   readonly header: string;
   /** Lines separated by hard breaks, ending with exactly one, so the closing line starts its own. */
   readonly body: string;
@@ -74,7 +76,10 @@ export abstract class BloodPage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.tabIndex = -1;
+    // The page is its own scroller: focusable, so the keyboard can scroll it, and a named landmark.
+    this.tabIndex = 0;
+    this.setAttribute('role', 'main');
+    this.setAttribute('aria-label', `Blood type ${this.content.type}`);
   }
 
   protected override render() {

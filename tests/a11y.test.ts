@@ -1,0 +1,133 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { PHONE, TYPES, WIDE, expect, homeButton, openApp, openPage, settled, test, topPage } from './app.ts';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Runs axe-core, from the npm package, over what is on screen now. */
+async function violations(page: Page) {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const result = await (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
+    ).axe.run();
+    return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
+  });
+}
+
+for (const [name, device] of [
+  ['phone', PHONE],
+  ['wide window', WIDE],
+] as const) {
+  test.describe(`accessibility on a ${name}`, () => {
+    test.use(device);
+
+    test('axe-core finds nothing on home', async ({ page }) => {
+      await openApp(page);
+      expect(await violations(page)).toEqual([]);
+    });
+
+    for (const t of TYPES) {
+      test(`axe-core finds nothing on the ${t.type} page`, async ({ page }) => {
+        await openPage(page, t.type);
+        expect(await violations(page)).toEqual([]);
+      });
+    }
+  });
+}
+
+test.describe('keyboard, focus and screen reader', () => {
+  test.use(WIDE);
+
+  const ringShown = (page: Page, type: string) =>
+    homeButton(page, type)
+      .locator('md-focus-ring')
+      .evaluate((ring) => ring.hasAttribute('visible'));
+
+  test('nothing takes focus on load; Tab walks the buttons with a ring', async ({ page }) => {
+    await openApp(page);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(await ringShown(page, 'A')).toBe(false);
+    for (const t of TYPES) {
+      await page.keyboard.press('Tab');
+      await expect(homeButton(page, t.type)).toBeFocused();
+      expect(await ringShown(page, t.type)).toBe(true);
+    }
+  });
+
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} opens a page and moves focus into it; back returns it to the button`, async ({ page }) => {
+      await openApp(page);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press(key);
+      await page.locator('b-blood').waitFor();
+      await expect(topPage(page)).toBeFocused();
+      // While the page covers home, Tab cannot reach the covered buttons.
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('home-page'))).toBe(null);
+      await settled(page);
+      await page.goBack();
+      await expect(homeButton(page, 'B')).toBeFocused();
+    });
+  }
+
+  test('a tap never shows the focus ring, neither on the way in nor on the way back', async ({ page }) => {
+    await openApp(page);
+    await homeButton(page, 'AB').click();
+    await page.locator('ab-blood').waitFor();
+    await settled(page);
+    await page.goBack();
+    await expect(homeButton(page, 'AB')).toBeFocused();
+    expect(await ringShown(page, 'AB')).toBe(false);
+  });
+
+  test('pictures are announced once, as their buttons; a page is a named main landmark', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('img')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(4);
+    await homeButton(page, 'O').click();
+    await expect(page.getByRole('main', { name: 'Blood type O' })).toBeVisible();
+    await expect(page.getByRole('img')).toHaveCount(0);
+    // Home is inert beneath: the browser's accessibility tree has no button left.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    expect(nodes.filter((n) => !n.ignored && n.role?.value === 'button')).toEqual([]);
+  });
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ ...PHONE, reducedMotion: 'reduce' });
+
+  test('a page fades in and out without moving', async ({ page }) => {
+    await openApp(page);
+    const frames = async () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter(
+            (a) =>
+              a instanceof CSSTransition === false &&
+              (a.effect as KeyframeEffect).target?.localName !== 'md-ripple',
+          )
+          .flatMap((a) =>
+            (a.effect as KeyframeEffect)
+              .getKeyframes()
+              .map((k) =>
+                Object.keys(k).filter(
+                  (p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p),
+                ),
+              ),
+          )
+          .flat(),
+      );
+    await homeButton(page, 'A').tap();
+    await page.locator('a-blood').waitFor();
+    const opening = await frames();
+    await settled(page);
+    await page.goBack();
+    const closing = await frames();
+    expect(new Set([...opening, ...closing])).toEqual(new Set(['opacity']));
+  });
+});
