@@ -1,4 +1,4 @@
-import { Navigator } from './navigator.ts';
+import { NavigationStack, isIOS } from './navigator.ts';
 
 /** How far a finger may travel and still tap, in CSS pixels. */
 const TOUCH_SLOP = 18;
@@ -24,6 +24,16 @@ function watchBrokenPictures(home: HTMLElement): void {
   }
 }
 
+/** Installed to the home screen: on iOS, that leaves the app without any system back action. */
+function isStandalone(): boolean {
+  return (
+    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
+    matchMedia('(display-mode: standalone)').matches
+  );
+}
+
+const ignore = () => {};
+
 /**
  * The app shell. Its first screen, the home screen, is already in the document; the shell owns the
  * navigation stack above it and opens a page for each tap on a home button.
@@ -33,7 +43,7 @@ export class MyApp extends HTMLElement {
     const home = this.querySelector<HTMLElement>('home-page');
     if (!home) return;
     watchBrokenPictures(home);
-    const stack = new Navigator(home, buildPage);
+    const stack = new NavigationStack(home, buildPage);
     const open = (target: EventTarget | null) => {
       const button = target instanceof Element ? target.closest<HTMLElement>('button[data-page]') : null;
       if (button?.dataset.page) stack.push(button.dataset.page, button);
@@ -41,6 +51,9 @@ export class MyApp extends HTMLElement {
     home.addEventListener('click', (event) => open(event.target));
     // A browser makes no click of a tap with two fingers, where a native app takes one of them;
     // so touch taps are recognised here as well, and the navigator opens exactly one page.
+    if (isIOS && isStandalone()) {
+      import('./backswipe.ts').then(({ listenForBackSwipe }) => listenForBackSwipe(stack, this), ignore);
+    }
     const touches = new Map<number, { x: number; y: number }>();
     home.addEventListener('pointerdown', (event) => {
       if (event.pointerType === 'touch') touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
@@ -58,7 +71,7 @@ export class MyApp extends HTMLElement {
 
 /** Fetched after the home pictures, so that it never competes with them. */
 function loadTheRest(): void {
-  const ignore = () => {}; // a failed preload is tried again by the tap that needs it
+  // A failed preload is tried again by the tap that needs it.
   for (const load of Object.values(PAGES)) load().catch(ignore);
   import('@material/web/ripple/ripple.js').catch(ignore);
   import('@material/web/focus/md-focus-ring.js').catch(ignore);

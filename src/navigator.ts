@@ -5,12 +5,14 @@ interface Route {
   readonly opener: HTMLElement | null;
   page?: HTMLElement;
   transition?: Animation[];
+  /** The pop, held at the finger's position while a back swipe is under way. */
+  swipe?: Animation[] | undefined;
   popped: boolean;
 }
 
 type Motion = { page: Keyframe[]; home: Keyframe[]; options: KeyframeAnimationOptions };
 
-const isIOS =
+export const isIOS =
   /iPad|iPhone|iPod/.test(navigator.userAgent) ||
   (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
 
@@ -53,7 +55,7 @@ function pageKey(state: unknown): string | null {
  * history entry, with the URL left as it is; the entry carries the page's key, so going forward
  * onto it shows a fresh page again.
  */
-export class Navigator {
+export class NavigationStack {
   #route: Route | null = null;
   #settling = false;
   #pending: [string, HTMLElement] | null = null;
@@ -95,6 +97,39 @@ export class Navigator {
     else if (!this.#route) void this.#open(key, null);
   }
 
+  /** Whether a page is on screen, over home. */
+  get covered(): boolean {
+    return !!this.#route?.page;
+  }
+
+  /** Moves the page as a back swipe's finger does: 0 is fully shown, 1 is gone. */
+  follow(progress: number): void {
+    const route = this.#route;
+    if (!route?.page) return;
+    if (!route.swipe) {
+      route.transition?.forEach((a) => a.finish());
+      route.swipe = this.#animate(route.page, 'reverse', 'linear');
+      route.swipe.forEach((a) => a.pause());
+    }
+    const time = Math.min(1, Math.max(0, progress)) * Number(motion().options.duration);
+    route.swipe.forEach((a) => (a.currentTime = time));
+  }
+
+  /** Ends a back swipe: pops the page through history back, as the system action does, or springs back. */
+  release(pop: boolean): void {
+    const route = this.#route;
+    const swipe = route?.swipe;
+    if (!swipe) return;
+    if (pop) {
+      history.back();
+      return;
+    }
+    route.swipe = undefined;
+    swipe.forEach((a) => a.reverse());
+    const settle = () => swipe.forEach((a) => a.cancel());
+    Promise.all(swipe.map((a) => a.finished)).then(settle, settle);
+  }
+
   async #open(key: string, opener: HTMLElement | null): Promise<void> {
     const route: Route = { opener, popped: false };
     this.#route = route;
@@ -124,7 +159,11 @@ export class Navigator {
     const { page, transition } = route;
     if (!page) return;
     let animations: Animation[];
-    if (transition?.some((a) => a.playState === 'running')) {
+    if (route.swipe) {
+      // A back swipe let go: the page goes on from where the finger left it.
+      route.swipe.forEach((a) => a.play());
+      animations = route.swipe;
+    } else if (transition?.some((a) => a.playState === 'running')) {
       // Back during the push: run the same motion backwards from where it stands.
       transition.forEach((a) => a.reverse());
       animations = transition;
@@ -135,11 +174,12 @@ export class Navigator {
     Promise.all(animations.map((a) => a.finished)).then(discard, discard);
   }
 
-  #animate(page: HTMLElement, direction: PlaybackDirection): Animation[] {
+  #animate(page: HTMLElement, direction: PlaybackDirection, easing?: string): Animation[] {
     const { page: pageFrames, home: homeFrames, options } = motion();
+    const timing = { ...options, direction, ...(easing ? { easing } : {}) };
     const fill = direction === 'reverse' ? 'forwards' : 'none';
-    const animations = [page.animate(pageFrames, { ...options, direction, fill })];
-    if (homeFrames.length) animations.push(this.home.animate(homeFrames, { ...options, direction }));
+    const animations = [page.animate(pageFrames, { ...timing, fill })];
+    if (homeFrames.length) animations.push(this.home.animate(homeFrames, timing));
     return animations;
   }
 }

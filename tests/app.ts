@@ -124,3 +124,30 @@ export async function pixels(png: Buffer): Promise<string[]> {
   for (let i = 0; i < data.length; i += info.channels) out.push(data.subarray(i, i + 3).toString('hex'));
   return out;
 }
+
+/** A finger from (x0, y0) to (x1, y1): slowly, as a drag, or at once, as a flick. */
+export async function swipe(
+  page: Page,
+  from: readonly [number, number],
+  to: readonly [number, number],
+  pace: 'drag' | 'flick',
+) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = pace === 'drag' ? 16 : 3;
+  const at = (i: number) => ({
+    x: from[0] + ((to[0] - from[0]) * i) / steps,
+    y: from[1] + ((to[1] - from[1]) * i) / steps,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    if (pace === 'drag') await page.waitForTimeout(30);
+  }
+  return {
+    /** Lifts the finger. */
+    release: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}

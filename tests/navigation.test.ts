@@ -3,6 +3,9 @@ import {
   PHONE,
   TYPES,
   WIDE,
+  box,
+  openPage,
+  swipe,
   expect,
   homeButton,
   openApp,
@@ -179,5 +182,21 @@ test.describe('bad input', () => {
     await expect(topPage(page)).toHaveCount(0);
     expect(await page.evaluate(() => history.state)).toBe(null);
     expect(await historyLength(page)).toBeLessThanOrEqual(length + 1);
+  });
+});
+
+test.describe('where the platform has its own back gesture', () => {
+  test.use(PHONE);
+
+  test('an edge swipe is not ours: the page does not follow it, and screen and history stay in step', async ({
+    page,
+  }) => {
+    await openPage(page, 'A');
+    const finger = await swipe(page, [4, 500], [300, 505], 'drag');
+    expect((await box(topPage(page))).x).toBe(0);
+    await finger.release();
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(await topPage(page).count()).toBe((await page.evaluate(() => history.state !== null)) ? 1 : 0);
   });
 });

@@ -1,0 +1,64 @@
+import { findChromium } from './chromium.ts';
+import { PHONE, box, expect, openPage, pixels, settled, swipe, test, topPage } from './app.ts';
+
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+
+test.use({
+  ...PHONE,
+  userAgent: IPHONE,
+  // Chromium has a swipe navigation of its own, which an installed iOS app has not.
+  launchOptions: { executablePath: findChromium(), args: ['--disable-features=OverscrollHistoryNavigation'] },
+});
+
+test.describe('the back swipe of the installed app on iOS', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'standalone', { get: () => true }),
+    );
+    await openPage(page, 'A');
+  });
+
+  test('the page follows the finger with home beneath, and a swipe past half pops it', async ({ page }) => {
+    const finger = await swipe(page, [4, 500], [260, 510], 'drag');
+    expect((await box(topPage(page))).x).toBeCloseTo(256, -1);
+    // Uncovered at the left, home shows: the near-black margin of its box beside the card.
+    const [colour] = await pixels(await page.screenshot({ clip: { x: 0, y: 500, width: 1, height: 1 } }));
+    expect(colour).not.toBe('fef7ff');
+    await finger.release();
+    await expect(topPage(page)).toHaveCount(0);
+    expect(await page.evaluate(() => history.state)).toBe(null);
+    expect(await page.locator('home-page').evaluate((e) => (e as HTMLElement).inert)).toBe(false);
+  });
+
+  const CASES = [
+    { name: 'a short drag springs back', from: [4, 500], to: [120, 505], pace: 'drag', pops: false },
+    { name: 'a short flick pops', from: [4, 500], to: [120, 505], pace: 'flick', pops: true },
+    {
+      name: 'a swipe not from the edge does nothing',
+      from: [80, 500],
+      to: [380, 505],
+      pace: 'drag',
+      pops: false,
+    },
+  ] as const;
+  for (const c of CASES) {
+    test(c.name, async ({ page }) => {
+      const finger = await swipe(page, c.from, c.to, c.pace);
+      await finger.release();
+      await settled(page);
+      await expect(topPage(page)).toHaveCount(c.pops ? 0 : 1);
+      expect(await page.evaluate(() => history.state !== null)).toBe(!c.pops);
+      if (!c.pops) expect((await box(topPage(page))).x).toBe(0);
+    });
+  }
+
+  test('a vertical scroll from the edge scrolls and is never taken as a swipe', async ({ page }) => {
+    const finger = await swipe(page, [6, 800], [30, 300], 'drag');
+    await finger.release();
+    await settled(page);
+    expect(await topPage(page).evaluate((e) => e.scrollTop)).toBeGreaterThan(200);
+    expect((await box(topPage(page))).x).toBe(0);
+    expect(await page.evaluate(() => history.state !== null)).toBe(true);
+  });
+});
