@@ -8,11 +8,22 @@ type PageModule = { default: new () => HTMLElement };
 // One lazily loaded unit per page, keyed by the unit's name, which is what a home button carries.
 const PAGES = import.meta.glob<PageModule>('./screens/*blood.ts');
 
-async function buildPage(key: string): Promise<HTMLElement> {
+const keyOf = (path: string) => path.slice('./screens/'.length, -'.ts'.length);
+
+/** Page classes once loaded: a tap after the preload builds its page at once, in the tap's own frame. */
+const loaded = new Map<string, PageModule['default']>();
+
+async function loadPage(key: string): Promise<PageModule['default']> {
   const load = PAGES[`./screens/${key}.ts`];
   if (!load) throw new Error(`no page ${key}`);
   const { default: Page } = await load();
-  return new Page();
+  loaded.set(key, Page);
+  return Page;
+}
+
+function buildPage(key: string): HTMLElement | Promise<HTMLElement> {
+  const Page = loaded.get(key);
+  return Page ? new Page() : loadPage(key).then((Loaded) => new Loaded());
 }
 
 /** Marks home pictures that fail, including those that failed before this script ran. */
@@ -62,9 +73,8 @@ export class MyApp extends HTMLElement {
     home.addEventListener('pointerup', (event) => {
       const down = touches.get(event.pointerId);
       touches.delete(event.pointerId);
-      if (down && Math.hypot(event.clientX - down.x, event.clientY - down.y) < TOUCH_SLOP) {
-        open(document.elementFromPoint(event.clientX, event.clientY));
-      }
+      // A touch stays with the element it went down on, so the slop alone tells a tap.
+      if (down && Math.hypot(event.clientX - down.x, event.clientY - down.y) < TOUCH_SLOP) open(event.target);
     });
   }
 }
@@ -72,7 +82,7 @@ export class MyApp extends HTMLElement {
 /** Fetched after the home pictures, so that it never competes with them. */
 function loadTheRest(): void {
   // A failed preload is tried again by the tap that needs it.
-  for (const load of Object.values(PAGES)) load().catch(ignore);
+  for (const path of Object.keys(PAGES)) loadPage(keyOf(path)).catch(ignore);
   import('@material/web/ripple/ripple.js').catch(ignore);
   import('@material/web/focus/md-focus-ring.js').catch(ignore);
   import('@material/web/elevation/elevation.js').catch(ignore);

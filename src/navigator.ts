@@ -1,5 +1,5 @@
-/** Makes a fresh page for the page key a history entry carries. */
-export type PageBuilder = (key: string) => Promise<HTMLElement>;
+/** Makes a fresh page for the page key a history entry carries: at once, or once it has loaded. */
+export type PageBuilder = (key: string) => HTMLElement | Promise<HTMLElement>;
 
 interface Route {
   readonly opener: HTMLElement | null;
@@ -44,6 +44,11 @@ function motion(): Motion {
   return isIOS ? CUPERTINO : MATERIAL;
 }
 
+/** Resolves once the next frame has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 function pageKey(state: unknown): string | null {
   const page = (state as { page?: unknown } | null)?.page;
   return typeof page === 'string' ? page : null;
@@ -64,7 +69,7 @@ export class NavigationStack {
     private readonly home: HTMLElement,
     private readonly build: PageBuilder,
   ) {
-    addEventListener('popstate', () => this.#follow());
+    addEventListener('popstate', () => this.#sync());
     // A reload on a page's entry starts at home; stepping back onto home's own entry keeps the
     // next back press from being spent on an entry that shows nothing new.
     if (pageKey(history.state) !== null) {
@@ -84,7 +89,8 @@ export class NavigationStack {
     void this.#open(key, opener);
   }
 
-  #follow(): void {
+  /** Makes the screen match the history entry that the user has gone back or forward to. */
+  #sync(): void {
     if (this.#settling) {
       this.#settling = false;
       const pending = this.#pending;
@@ -134,6 +140,9 @@ export class NavigationStack {
     const route: Route = { opener, popped: false };
     this.#route = route;
     this.home.inert = true;
+    // The tap's own frame paints its press feedback at once; the page is built just after it.
+    await afterPaint();
+    if (route.popped) return;
     let page: HTMLElement;
     try {
       page = await this.build(key);
@@ -145,8 +154,9 @@ export class NavigationStack {
     if (route.popped) return;
     route.page = page;
     this.home.after(page);
-    page.focus({ preventScroll: true });
     route.transition = this.#animate(page, 'normal');
+    // Focus waits for the frame: moving it now would force a style pass of its own.
+    requestAnimationFrame(() => route.popped || page.focus({ preventScroll: true }));
   }
 
   #close(): void {
