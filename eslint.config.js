@@ -11,6 +11,11 @@ export default tseslint.config(
       globals: { console: 'readonly', process: 'readonly', Buffer: 'readonly', URL: 'readonly' },
     },
   },
+  // The benchmark hands functions to the browser to run there.
+  {
+    files: ['scripts/bench.js'],
+    languageOptions: { globals: { document: 'readonly', navigator: 'readonly' } },
+  },
   // In a test, a missing element is a failure either way; asserting it is there reads better.
   { files: ['tests/**'], rules: { '@typescript-eslint/no-non-null-assertion': 'off' } },
 );

@@ -1,9 +1,13 @@
+// @ts-check
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
-/** CHROME_PATH, else the system's Chromium, else Playwright's own; else say how to get one. */
-export function findChromium(): string {
+/**
+ * CHROME_PATH, else the system's Chromium, else Playwright's own; else says how to get one.
+ * @returns {string}
+ */
+export function findChromium() {
   const candidates = [process.env.CHROME_PATH];
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     try {

@@ -1,4 +1,4 @@
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../scripts/chromium.js';
 import { PHONE, box, expect, openPage, pixels, settled, swipe, test, topPage } from './app.ts';
 
 const IPHONE =

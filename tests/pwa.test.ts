@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../scripts/chromium.js';
 import { change, deployment, lose, serve } from './deploy.ts';
 import { PHONE, TYPES, box, expect, homeButton, openApp, pixels, settled, test, topPage } from './app.ts';
 

@@ -1,0 +1,405 @@
+// @ts-check
+// The benchmark: builds the app, serves it on loopback beside two floors generated here, and drives
+// Chromium on a throttled phone. The floor is the home screen's markup and pictures with no script,
+// the limit for "home shown"; the tap floor adds a few lines of plain DOM code that open a page of
+// the same layout, the limit for a tap. Prints medians and exits non-zero when a target is missed.
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CYCLES = 40;
+const PHONE = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const CPU = 4;
+const KiB = 1024;
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'dist');
+
+// ---- the builds under test -------------------------------------------------------------------
+
+execFileSync(
+  process.execPath,
+  [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
+
+/** The home screen exactly as built, less its scripts and manifest. */
+function floorDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'floor-'));
+  cpSync(dist, dir, { recursive: true });
+  rmSync(join(dir, 'sw.js'));
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*><\/script>\s*/g, '')
+    .replace(/<link rel="manifest"[^>]*>\s*/g, '');
+  writeFileSync(join(dir, 'index.html'), html);
+  // A cache-first worker, so that the floor too can start warm and offline.
+  writeFileSync(
+    join(dir, 'floor-sw.js'),
+    `const FILES = ${JSON.stringify(['./', ...assetsOf(html)])};
+self.addEventListener('install', (e) => e.waitUntil(caches.open('floor').then((c) => c.addAll(FILES))));
+self.addEventListener('fetch', (e) => e.respondWith(caches.match(e.request, { ignoreSearch: true }).then((r) => r || fetch(e.request))));`,
+  );
+  return dir;
+}
+
+/** @param {string} html */
+function assetsOf(html) {
+  return [...html.matchAll(/(?:src|href)="\.?\/?((?:assets|images|icons)\/[^"]+)"/g)].map((m) => `./${m[1]}`);
+}
+
+/** The floor plus plain DOM code that opens a page of the app's layout with about 2,200 characters. */
+function tapFloorDir() {
+  const dir = floorDir();
+  const text =
+    'People of this type are said to be calm, kind and thoughtful, and to plan their days with care.\n';
+  writeFileSync(
+    join(dir, 'tapfloor.css'),
+    `.floor-page{position:fixed;inset:0;overflow-y:auto;background:#fef7ff}
+.floor-header{box-sizing:border-box;width:min(500px,100%);height:200px;margin:28px auto 0;padding:10px}
+.floor-card{height:100%;border-radius:12px;overflow:hidden;background:#e040fb;box-shadow:0 3px 8px rgba(0,0,0,.3)}
+.floor-card img{display:block;width:100%;height:100%;object-fit:cover}
+.floor-text{margin:0;white-space:pre-wrap;font-size:20px;color:rgba(0,0,0,.87)}.floor-text b{font-weight:700}`,
+  );
+  writeFileSync(
+    join(dir, 'tapfloor.js'),
+    `const TEXT = ${JSON.stringify(text.repeat(Math.ceil(2200 / text.length)))};
+document.addEventListener('click', (event) => {
+  const button = event.target.closest('button[data-page]');
+  if (!button || document.querySelector('.floor-page')) return;
+  history.pushState({ page: 1 }, '');
+  const page = document.createElement('div');
+  page.className = 'floor-page';
+  page.innerHTML = '<div class="floor-header"><div class="floor-card"><img src="images/aphoto.jpg" alt=""></div></div><p class="floor-text"></p>';
+  page.querySelector('p').append(TEXT, Object.assign(document.createElement('b'), { textContent: 'Famous people.' }));
+  document.body.append(page);
+});
+addEventListener('popstate', () => document.querySelector('.floor-page')?.remove());`,
+  );
+  const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(
+    '</head>',
+    '<link rel="stylesheet" href="./tapfloor.css" /><script type="module" src="./tapfloor.js"></script></head>',
+  );
+  writeFileSync(join(dir, 'index.html'), html);
+  return dir;
+}
+
+/** @param {string} dir @returns {Promise<{ url: string, close: () => void }>} */
+function serve(dir) {
+  const child = spawn(process.execPath, [join(root, 'scripts/serve.js')], {
+    env: { ...process.env, PORT: '0', SERVE_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve) => {
+    child.stdout.on('data', (chunk) => {
+      const url = /http:\/\/localhost:\d+\//.exec(String(chunk))?.[0];
+      if (url) resolve({ url: url.replace('localhost', '127.0.0.1'), close: () => child.kill() });
+    });
+  });
+}
+
+// ---- in the page -------------------------------------------------------------------------------
+
+// Runs in every page before its document: times the home pictures' paint, and records event
+// durations and long tasks.
+const OBSERVE = `(() => {
+  const shown = new Map();
+  let done;
+  window.homeShown = new Promise((resolve) => (done = resolve));
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) shown.set(e.identifier, e.renderTime || e.loadTime);
+    if (shown.size === 4) done(Math.max(...shown.values()));
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes)
+      if (n.nodeName === 'IMG' && n.closest('home-page')) n.setAttribute('elementtiming', n.getAttribute('src'));
+  }).observe(document, { childList: true, subtree: true });
+  window.events = [];
+  new PerformanceObserver((list) => window.events.push(...list.getEntries().map((e) => e.duration)))
+    .observe({ type: 'event', durationThreshold: 16, buffered: true });
+  window.longTasks = [];
+  new PerformanceObserver((list) => window.longTasks.push(...list.getEntries().map((e) => [e.startTime, e.duration])))
+    .observe({ type: 'longtask', buffered: true });
+})();`;
+
+/** @param {import('@playwright/test').Page} page */
+async function throttle(page, network = true) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+  return cdp;
+}
+
+/** @param {import('@playwright/test').Browser} browser */
+async function freshPhone(browser) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(OBSERVE);
+  return context;
+}
+
+/**
+ * Cold start: an empty cache and a slow phone. Returns when the home pictures were on screen,
+ * and the gzip bytes of the scripts and styles the start fetched.
+ * @param {import('@playwright/test').Browser} browser @param {string} url
+ */
+async function coldStart(browser, url) {
+  const context = await freshPhone(browser);
+  const page = await context.newPage();
+  await throttle(page);
+  /** @type {Promise<number>[]} */
+  const code = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if ((type === 'script' || type === 'stylesheet') && !/\/sw\.js$/.test(response.url())) {
+      code.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
+    }
+  });
+  await page.goto(url);
+  const shown = /** @type {number} */ (await page.evaluate('window.homeShown'));
+  await page.waitForLoadState('networkidle');
+  const bytes = (await Promise.all(code)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { shown, bytes };
+}
+
+/**
+ * Warm start: installed by an earlier visit, then started again with the network off.
+ * @param {import('@playwright/test').Browser} browser @param {string} url @param {string | null} worker
+ */
+async function warmStart(browser, url, worker) {
+  const context = await freshPhone(browser);
+  const first = await context.newPage();
+  await first.goto(url);
+  if (worker) await first.evaluate((w) => navigator.serviceWorker.register(w), worker);
+  await first.evaluate(() => navigator.serviceWorker.ready);
+  await first.waitForLoadState('networkidle');
+  await first.close();
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await throttle(page, false);
+  await page.goto(url);
+  const shown = /** @type {number} */ (await page.evaluate('window.homeShown'));
+  const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
+  await context.close();
+  if (!controlled) throw new Error(`${url} did not start from its service worker`);
+  return shown;
+}
+
+/** @param {import('@playwright/test').Page} page */
+const stillness = (page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+/** @param {import('@playwright/test').Page} page @param {string} selector */
+async function tapAndBack(page, selector) {
+  const target = await page.locator(selector).boundingBox();
+  if (!target) throw new Error(`no ${selector}`);
+  await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
+  await page.waitForFunction(() => !!document.querySelector('my-app > :not(home-page), .floor-page'));
+  await stillness(page);
+  await page.waitForTimeout(100);
+  await page.goBack();
+  await page.waitForFunction(() => !document.querySelector('my-app > :not(home-page), .floor-page'));
+  await stillness(page);
+}
+
+const BUTTONS = ['A', 'B', 'AB', 'O'].map((t) => `button[aria-label="Blood type ${t}"]`);
+
+/**
+ * Taps each picture in turn at 4× CPU, first tap included: the worst event duration, and the long
+ * tasks while a page opened or closed.
+ * @param {import('@playwright/test').Browser} browser @param {string} url
+ */
+async function taps(browser, url) {
+  const context = await freshPhone(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  await throttle(page, false);
+  const before = /** @type {number} */ (await page.evaluate('performance.now()'));
+  for (const button of BUTTONS) await tapAndBack(page, button);
+  const worst = /** @type {number[]} */ (await page.evaluate('window.events')).reduce(
+    (a, b) => Math.max(a, b),
+    16,
+  );
+  const longTasks = /** @type {[number, number][]} */ (await page.evaluate('window.longTasks')).filter(
+    ([start]) => start >= before,
+  ).length;
+  await context.close();
+  return { worst, longTasks };
+}
+
+/**
+ * Push/pop cycles: live DOM nodes and the JS heap after garbage collection, before and after.
+ * @param {import('@playwright/test').Browser} browser @param {string} url
+ */
+async function memory(browser, url) {
+  const context = await freshPhone(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  const cdp = await context.newCDPSession(page);
+  const measure = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { nodes, heap: usedSize };
+  };
+  for (let i = 0; i < 5; i++) await tapAndBack(page, BUTTONS[i % 4] ?? '');
+  const start = await measure();
+  for (let i = 0; i < CYCLES; i++) await tapAndBack(page, BUTTONS[i % 4] ?? '');
+  const end = await measure();
+  await context.close();
+  return { start, end };
+}
+
+// ---- the run -------------------------------------------------------------------------------------
+
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const floor = floorDir();
+const tapFloor = tapFloorDir();
+const servers = await Promise.all([serve(dist), serve(floor), serve(tapFloor)]);
+const [app, floorServer, tapServer] = servers.map((s) => s.url);
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+
+try {
+  /** @type {Record<string, number[]>} */
+  const m = {
+    coldApp: [],
+    coldFloor: [],
+    bytes: [],
+    warmApp: [],
+    warmFloor: [],
+    tapApp: [],
+    tapFloor: [],
+    long: [],
+  };
+  for (let i = 0; i < RUNS; i++) {
+    process.stderr.write(`run ${i + 1} of ${RUNS}\n`);
+    const a = await coldStart(browser, app ?? '');
+    m.coldApp?.push(a.shown);
+    m.bytes?.push(a.bytes);
+    m.coldFloor?.push((await coldStart(browser, floorServer ?? '')).shown);
+    m.warmApp?.push(await warmStart(browser, app ?? '', null));
+    m.warmFloor?.push(await warmStart(browser, floorServer ?? '', 'floor-sw.js'));
+    const t = await taps(browser, app ?? '');
+    m.tapApp?.push(t.worst);
+    m.long?.push(t.longTasks);
+    m.tapFloor?.push((await taps(browser, tapServer ?? '')).worst);
+  }
+  const mem = await memory(browser, app ?? '');
+
+  const sw = readdirSync(dist)
+    .filter((f) => /^(sw|workbox-.*)\.js$/.test(f))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+  const pictures = readdirSync(join(root, 'public/images')).reduce(
+    (sum, f) => sum + statSync(join(root, 'public/images', f)).size,
+    0,
+  );
+
+  const med = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, median(v)]));
+  const ms = (/** @type {number} */ v) => `${Math.round(v)} ms`;
+  const ratio = (/** @type {number} */ a, /** @type {number} */ b) => a / b;
+  /** @type {{ measure: string, figures: string, result: string, target: string, met: boolean }[]} */
+  const rows = [];
+  /** @param {string} measure @param {string} figures @param {number} value @param {string} unit @param {string} target @param {boolean} met */
+  const row = (measure, figures, value, unit, target, met) =>
+    rows.push({
+      measure,
+      figures,
+      result: `${Number.isInteger(value) ? value : value.toFixed(2)}${unit}`,
+      target,
+      met,
+    });
+
+  const cold = ratio(med.coldApp ?? 0, med.coldFloor ?? 1);
+  row(
+    'cold start: home pictures on screen, app ÷ floor',
+    `${ms(med.coldApp ?? 0)} ÷ ${ms(med.coldFloor ?? 0)}`,
+    cold,
+    '',
+    '≤ 1.10',
+    cold <= 1.1,
+  );
+  const warm = ratio(med.warmApp ?? 0, med.warmFloor ?? 1);
+  row(
+    'warm start (service worker, offline), app ÷ floor from cache',
+    `${ms(med.warmApp ?? 0)} ÷ ${ms(med.warmFloor ?? 0)}`,
+    warm,
+    '',
+    '≤ 1.20',
+    warm <= 1.2,
+  );
+  const bytes = (med.bytes ?? 0) / KiB;
+  row(
+    'JS + CSS a cold start fetches, gzip, service worker excluded',
+    '',
+    bytes,
+    ' KiB',
+    '≤ 20 KiB',
+    bytes <= 20,
+  );
+  row('the service worker and its runtime, gzip', '', sw / KiB, ' KiB', '≤ 8 KiB', sw / KiB <= 8);
+  const tap = ratio(med.tapApp ?? 0, med.tapFloor ?? 1);
+  row(
+    'worst tap event duration, all four pages, 4× CPU, app ÷ tap floor',
+    `${ms(med.tapApp ?? 0)} ÷ ${ms(med.tapFloor ?? 0)}`,
+    tap,
+    '',
+    '≤ 1.20',
+    tap <= 1.2,
+  );
+  row('long tasks over 50 ms during a page transition', '', med.long ?? 0, '', '0', med.long === 0);
+  const nodes = mem.end.nodes - mem.start.nodes;
+  row(
+    `${CYCLES} push/pop cycles: live DOM nodes`,
+    `${mem.start.nodes} → ${mem.end.nodes}`,
+    nodes,
+    '',
+    'no growth',
+    nodes <= 0,
+  );
+  const heap = ((mem.end.heap - mem.start.heap) / mem.start.heap) * 100;
+  row(
+    `${CYCLES} push/pop cycles: JS heap after GC`,
+    `${(mem.start.heap / KiB).toFixed(0)} → ${(mem.end.heap / KiB).toFixed(0)} KiB`,
+    heap,
+    ' %',
+    '< 5 %',
+    heap < 5,
+  );
+  row('the eight pictures, total bytes', '', pictures / KiB, ' KiB', '≤ 400 KiB', pictures / KiB <= 400);
+
+  console.log(
+    `\n${RUNS} runs each, medians; slow 4G (150 ms, 1.6 Mbit/s) and ${CPU}× CPU on a 412×915 phone.\n`,
+  );
+  console.log('| measure | app and floor | result | target | met |');
+  console.log('|---|---|---|---|---|');
+  for (const r of rows)
+    console.log(`| ${r.measure} | ${r.figures} | ${r.result} | ${r.target} | ${r.met ? 'yes' : 'NO'} |`);
+  const missed = rows.filter((r) => !r.met).length;
+  process.exitCode = missed ? 1 : 0;
+} finally {
+  await browser.close();
+  servers.forEach((s) => s.close());
+  for (const dir of [floor, tapFloor]) rmSync(dir, { recursive: true, force: true });
+}
