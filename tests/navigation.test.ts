@@ -119,6 +119,19 @@ test.describe('bad input', () => {
     });
   }
 
+  test('a tap before the pages have loaded is not lost', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/assets/*blood-*.js', async (route) => (await held, route.continue()));
+    await page.goto('/');
+    await page.waitForFunction(() => customElements.get('my-app'));
+    await homeButton(page, 'AB').tap();
+    await page.waitForTimeout(300);
+    await expect(topPage(page)).toHaveCount(0);
+    release();
+    await expect(page.locator('ab-blood')).toBeVisible();
+  });
+
   test('back during the push transition pops cleanly', async ({ page }) => {
     await openApp(page);
     await homeButton(page, 'O').tap();
