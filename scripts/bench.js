@@ -318,7 +318,6 @@ try {
 
   const med = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, median(v)]));
   const ms = (/** @type {number} */ v) => `${Math.round(v)} ms`;
-  const ratio = (/** @type {number} */ a, /** @type {number} */ b) => a / b;
   /** @type {{ measure: string, figures: string, result: string, target: string, met: boolean }[]} */
   const rows = [];
   /** @param {string} measure @param {string} figures @param {number} value @param {string} unit @param {string} target @param {boolean} met */
@@ -331,24 +330,13 @@ try {
       met,
     });
 
-  const cold = ratio(med.coldApp ?? 0, med.coldFloor ?? 1);
-  row(
-    'cold start: home pictures on screen, app ÷ floor',
-    `${ms(med.coldApp ?? 0)} ÷ ${ms(med.coldFloor ?? 0)}`,
-    cold,
-    '',
-    '≤ 1.10',
-    cold <= 1.1,
-  );
-  const warm = ratio(med.warmApp ?? 0, med.warmFloor ?? 1);
-  row(
-    'warm start (service worker, offline), app ÷ floor from cache',
-    `${ms(med.warmApp ?? 0)} ÷ ${ms(med.warmFloor ?? 0)}`,
-    warm,
-    '',
-    '≤ 1.20',
-    warm <= 1.2,
-  );
+  /** An app ÷ floor row. @param {string} measure @param {string} app @param {string} floor @param {number} limit */
+  const versus = (measure, app, floor, limit) => {
+    const [a, f] = [med[app] ?? 0, med[floor] ?? 1];
+    row(measure, `${ms(a)} ÷ ${ms(f)}`, a / f, '', `≤ ${limit.toFixed(2)}`, a / f <= limit);
+  };
+  versus('cold start: home pictures on screen, app ÷ floor', 'coldApp', 'coldFloor', 1.1);
+  versus('warm start (service worker, offline), app ÷ floor from cache', 'warmApp', 'warmFloor', 1.2);
   const bytes = (med.bytes ?? 0) / KiB;
   row(
     'JS + CSS a cold start fetches, gzip, service worker excluded',
@@ -359,15 +347,7 @@ try {
     bytes <= 20,
   );
   row('the service worker and its runtime, gzip', '', sw / KiB, ' KiB', '≤ 8 KiB', sw / KiB <= 8);
-  const tap = ratio(med.tapApp ?? 0, med.tapFloor ?? 1);
-  row(
-    'worst tap event duration, all four pages, 4× CPU, app ÷ tap floor',
-    `${ms(med.tapApp ?? 0)} ÷ ${ms(med.tapFloor ?? 0)}`,
-    tap,
-    '',
-    '≤ 1.20',
-    tap <= 1.2,
-  );
+  versus('worst tap event duration, all four pages, 4× CPU, app ÷ tap floor', 'tapApp', 'tapFloor', 1.2);
   row('long tasks over 50 ms during a page transition', '', med.long ?? 0, '', '0', med.long === 0);
   const nodes = mem.end.nodes - mem.start.nodes;
   row(

@@ -1,7 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { PHONE, TYPES, WIDE, expect, homeButton, openApp, openPage, settled, test, topPage } from './app.ts';
+import {
+  PHONE,
+  PHONE_AND_WIDE,
+  TYPES,
+  WIDE,
+  expect,
+  homeButton,
+  openApp,
+  openPage,
+  settled,
+  test,
+  topPage,
+} from './app.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -16,10 +28,7 @@ async function violations(page: Page) {
   });
 }
 
-for (const [name, device] of [
-  ['phone', PHONE],
-  ['wide window', WIDE],
-] as const) {
+for (const { name, device } of PHONE_AND_WIDE) {
   test.describe(`accessibility on a ${name}`, () => {
     test.use(device);
 

@@ -12,6 +12,11 @@ export const PHONE = {
 export const WIDE = { viewport: { width: 1280, height: 900 } };
 export const LANDSCAPE = { ...PHONE, viewport: { width: 915, height: 412 } };
 
+export const PHONE_AND_WIDE = [
+  { name: 'phone', device: PHONE },
+  { name: 'wide window', device: WIDE },
+] as const;
+
 export const DEVICES = [
   { name: 'phone', device: PHONE },
   { name: 'wide window', device: WIDE },

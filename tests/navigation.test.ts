@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import {
   PHONE,
+  PHONE_AND_WIDE,
   TYPES,
-  WIDE,
   box,
   openPage,
   swipe,
@@ -18,10 +18,7 @@ import {
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
-for (const [name, device] of [
-  ['phone', PHONE],
-  ['wide window', WIDE],
-] as const) {
+for (const { name, device } of PHONE_AND_WIDE) {
   test.describe(`navigation on a ${name}`, () => {
     test.use(device);
 
