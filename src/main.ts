@@ -10,7 +10,7 @@ const PAGES = import.meta.glob<PageModule>('./screens/*blood.ts');
 
 const keyOf = (path: string) => path.slice('./screens/'.length, -'.ts'.length);
 
-/** Page classes once loaded: a tap after the preload builds its page at once, in the tap's own frame. */
+/** Page classes once loaded: after the preload, a tap builds its page without waiting on a load. */
 const loaded = new Map<string, PageModule['default']>();
 
 async function loadPage(key: string): Promise<PageModule['default']> {
@@ -60,11 +60,11 @@ export class MyApp extends HTMLElement {
       if (button?.dataset.page) stack.push(button.dataset.page, button);
     };
     home.addEventListener('click', (event) => open(event.target));
-    // A browser makes no click of a tap with two fingers, where a native app takes one of them;
-    // so touch taps are recognised here as well, and the navigator opens exactly one page.
     if (isIOS && isStandalone()) {
       import('./backswipe.ts').then(({ listenForBackSwipe }) => listenForBackSwipe(stack, this), ignore);
     }
+    // A browser makes no click of a tap with two fingers, where a native app takes one of them;
+    // so touch taps are recognised here as well, and the stack opens exactly one page.
     const touches = new Map<number, { x: number; y: number }>();
     home.addEventListener('pointerdown', (event) => {
       if (event.pointerType === 'touch') touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
