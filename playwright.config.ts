@@ -3,6 +3,16 @@ import { findChromium } from './scripts/chromium.js';
 
 const PORT = 4311;
 
+/** Without a browser, say in one line how to get one, and stop. */
+function chromiumOrStop(): string {
+  try {
+    return findChromium();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}
+
 export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
@@ -14,7 +24,7 @@ export default defineConfig({
     baseURL: `http://localhost:${PORT}/`,
     browserName: 'chromium',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromiumOrStop(),
       args: [
         '--disable-background-networking',
         '--disable-component-update',
