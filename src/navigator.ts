@@ -25,7 +25,7 @@ const MATERIAL: Motion = {
   options: { duration: 300, easing: 'cubic-bezier(0.2, 0, 0, 1)' },
 };
 
-const CUPERTINO: Motion = {
+const IOS_SLIDE: Motion = {
   page: [{ transform: 'translateX(100%)' }, { transform: 'none' }],
   home: [{ transform: 'none' }, { transform: 'translateX(-33%)' }],
   options: { duration: 400, easing: 'cubic-bezier(0.32, 0.72, 0, 1)' },
@@ -41,7 +41,7 @@ const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
 
 function motion(): Motion {
   if (reducedMotion.matches) return STILL;
-  return isIOS ? CUPERTINO : MATERIAL;
+  return isIOS ? IOS_SLIDE : MATERIAL;
 }
 
 /** Resolves once the next frame has been painted. */

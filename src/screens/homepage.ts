@@ -1,13 +1,13 @@
 import { html, type TemplateResult } from 'lit';
 
 /** One picture button: what it shows, which type it names and which page unit it opens. */
-export interface HomeButton {
+interface HomeButton {
   readonly picture: string;
   readonly type: string;
   readonly page: string;
 }
 
-export const BUTTONS: readonly HomeButton[] = [
+const BUTTONS: readonly HomeButton[] = [
   { picture: 'images/A.jpg', type: 'A', page: 'ablood' },
   { picture: 'images/b+.jpg', type: 'B', page: 'bblood' },
   { picture: 'images/ab+.jpg', type: 'AB', page: 'abblood' },
@@ -17,7 +17,7 @@ export const BUTTONS: readonly HomeButton[] = [
 /**
  * Builds the home screen. It holds nothing and never changes, so its one build is done at build
  * time, into index.html: the home is on screen before any script has run. The buttons carry the
- * page they open, and the entry script's navigator handles their taps.
+ * page they open, and the shell's navigation stack handles their taps.
  */
 export class _HomePageState {
   build(): TemplateResult {
