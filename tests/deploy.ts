@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NGINX_MISSING, findNginx, nginx } from './nginx.ts';
 
 /** A copy of the build, to be changed the way a new or a broken deployment would be. */
 export function deployment(): string {
@@ -51,3 +52,9 @@ export function serve(dir: string, port = 0): Promise<Server> {
     });
   });
 }
+
+/** The hosts the app is tested on: its own server, and nginx with the config it ships. */
+export const HOSTS = [
+  { name: 'the npm start server', start: (dir: string) => serve(dir), missing: null },
+  { name: 'nginx with deploy/nginx.conf', start: nginx, missing: findNginx() ? null : NGINX_MISSING },
+];

@@ -1,0 +1,91 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Server } from './deploy.ts';
+
+export const NGINX_MISSING =
+  'No nginx found: install it (sudo apt-get install nginx-light) to test deploy/nginx.conf.';
+
+/** The nginx binary on the PATH or where Debian puts it, if any. */
+export function findNginx(): string | null {
+  try {
+    return execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim();
+  } catch {
+    return existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
+    });
+  });
+}
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect(port, '127.0.0.1', () => (socket.end(), done(true)));
+    socket.on('error', () => done(false));
+  });
+}
+
+/**
+ * Serves a deployment with nginx and deploy/nginx.conf, edited as a deployer would: its listen
+ * and root only, included in an http { } block like Debian's own, with Debian's mime.types.
+ */
+export async function nginx(dir: string): Promise<Server> {
+  const binary = findNginx();
+  if (!binary) throw new Error(NGINX_MISSING);
+  const port = await freePort();
+  const prefix = mkdtempSync(join(tmpdir(), 'nginx-'));
+  mkdirSync(join(prefix, 'temp'));
+  const site = readFileSync('deploy/nginx.conf', 'utf8')
+    .replace(/^(\s*)listen\s[^;]*;/m, `$1listen 127.0.0.1:${port};`)
+    .replace(/^(\s*)root\s[^;]*;/m, `$1root ${resolve(dir)};`);
+  writeFileSync(join(prefix, 'site.conf'), site);
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((kind) => `${kind}_temp_path ${join(prefix, 'temp', kind)};`)
+    .join('\n');
+  writeFileSync(
+    join(prefix, 'nginx.conf'),
+    `daemon off;
+${process.getuid?.() === 0 ? 'user root;' : ''}
+worker_processes 1;
+pid ${join(prefix, 'nginx.pid')};
+error_log ${join(prefix, 'error.log')} warn;
+events { worker_connections 64; }
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  access_log off;
+  sendfile on;
+  ${temp}
+  include ${join(prefix, 'site.conf')};
+}
+`,
+  );
+  const child = spawn(
+    binary,
+    ['-e', join(prefix, 'error.log'), '-p', prefix, '-c', join(prefix, 'nginx.conf')],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const close = async () => {
+    child.kill();
+    await exited;
+    rmSync(prefix, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 100 && child.exitCode === null; i++) {
+    if (await listening(port)) return { url: `http://localhost:${port}/`, port, close };
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  const log = existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : '';
+  await close();
+  throw new Error(`nginx did not start: ${log}`);
+}
