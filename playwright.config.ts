@@ -22,6 +22,8 @@ export default defineConfig({
   reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/results.json' }]] : 'list',
   use: {
     baseURL: `http://localhost:${PORT}/`,
+    // A failing test leaves its trace in test-results/ (npx playwright show-trace FILE).
+    trace: 'retain-on-failure',
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumOrStop(),

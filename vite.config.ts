@@ -47,11 +47,16 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,jpg,png}'],
-        navigateFallback: 'index.html',
+        // Navigations to the app's own address, with any query, are answered with index.html from
+        // the precache; any other address is left to the network, which knows it is not the app.
+        navigateFallback: null,
+        directoryIndex: 'index.html',
+        ignoreURLParametersMatching: [/.*/],
         // A new version waits until every window of the old one has closed, so a reader is never
-        // reloaded and never gets a mix of old and new files.
+        // reloaded and never gets a mix of old and new files. The first version takes the window
+        // that installed it at once: nothing older runs there, and it is offline from then on.
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
         disableDevLogs: true,

@@ -3,6 +3,7 @@
 // `npm run pictures` rewrites public/images/, and the JPEGs are committed.
 import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const OUT = new URL('../public/images/', import.meta.url);
 const ICONS = new URL('../public/icons/', import.meta.url);
@@ -109,7 +110,7 @@ function headerSvg(t) {
 async function jpeg(svg, name) {
   const info = await sharp(Buffer.from(svg))
     .jpeg({ quality: 78, mozjpeg: true })
-    .toFile(new URL(name, OUT).pathname);
+    .toFile(fileURLToPath(new URL(name, OUT)));
   console.log(`${name.padEnd(12)} ${info.width}×${info.height} ${(info.size / 1024).toFixed(1)} KiB`);
 }
 
@@ -129,7 +130,9 @@ function iconSvg(size, maskable) {
 
 /** @param {string} svg @param {string} name */
 async function png(svg, name) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(new URL(name, ICONS).pathname);
+  await sharp(Buffer.from(svg))
+    .png({ compressionLevel: 9 })
+    .toFile(fileURLToPath(new URL(name, ICONS)));
   console.log(name);
 }
 

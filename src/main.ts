@@ -86,7 +86,8 @@ function loadTheRest(): void {
   import('@material/web/ripple/ripple.js').catch(ignore);
   import('@material/web/focus/md-focus-ring.js').catch(ignore);
   import('@material/web/elevation/elevation.js').catch(ignore);
-  navigator.serviceWorker?.register('./sw.js').catch(ignore); // offline comes on the next visit
+  // Only a production build has a worker; the dev server serves the sources as they change.
+  if (import.meta.env.PROD) navigator.serviceWorker?.register('./sw.js').catch(ignore);
 }
 
 export function main(): void {

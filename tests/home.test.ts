@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import {
   DEVICES,
   LANDSCAPE,
@@ -119,6 +120,12 @@ test.describe('the shell', () => {
     expect(await page.title()).toBe('Demo App');
     // The title is shown on no screen.
     await expect(page.getByText('Demo App')).toHaveCount(0);
+  });
+
+  test("is built into index.html whole, with none of the renderer's markers left in it", async () => {
+    const built = readFileSync('dist/index.html', 'utf8');
+    expect(built.match(/<!--[^]*?-->/g) ?? []).toEqual([]);
+    expect(built.match(/<button\b/g)).toHaveLength(4);
   });
 
   test('looks the same in dark mode and on a German device', async ({ browser }) => {

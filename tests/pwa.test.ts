@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../scripts/chromium.js';
-import { change, deployment, lose, serve } from './deploy.ts';
+import { HOSTS, change, deployment, lose, serve } from './deploy.ts';
 import { PHONE, TYPES, box, expect, homeButton, openApp, pixels, settled, test, topPage } from './app.ts';
 
 test.use(PHONE);
@@ -171,6 +171,45 @@ test('works offline after one visit: all five screens, pictures too, and a reloa
   await page.waitForFunction(() => customElements.get('o-blood'));
   expect(await allPicturesShown(page)).toBe(true);
   await walk(page);
+});
+
+for (const host of HOSTS) {
+  test(`through ${host.name}, is offline as soon as the first visit has installed it`, async ({
+    page,
+    context,
+  }) => {
+    test.skip(!!host.missing, host.missing ?? '');
+    const dir = deployment();
+    const server = await host.start(dir);
+    try {
+      await openApp(page, server.url);
+      // Same visit, no reload: the worker takes this window once it is installed.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await context.setOffline(true);
+      await walk(page);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
+
+test('offline, answers the app at its own address with any query or hash, and leaves other addresses alone', async ({
+  page,
+  context,
+  console,
+}) => {
+  console.allow(/ERR_INTERNET_DISCONNECTED/);
+  await install(page);
+  await context.setOffline(true);
+  for (const path of ['/?utm_source=x', '/index.html?x=1#top', '/#home']) {
+    await openApp(page, path);
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    expect([path, await allPicturesShown(page)]).toEqual([path, true]);
+  }
+  for (const path of ['/foo/', '/a/b/c', '/images/']) {
+    await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
 });
 
 test.describe('deployments', () => {
