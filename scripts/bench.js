@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { bloodTypes } from './bloodtypes.js';
 import { findChromium } from './chromium.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -214,7 +215,7 @@ async function tapAndBack(page, selector) {
   await stillness(page);
 }
 
-const BUTTONS = ['A', 'B', 'AB', 'O'].map((t) => `button[aria-label="Blood type ${t}"]`);
+const BUTTONS = (await bloodTypes()).map((t) => `button[data-page="${t.key}"]`);
 
 /**
  * Taps each picture in turn at 4× CPU, first tap included: the worst event duration, and the long

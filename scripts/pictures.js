@@ -2,10 +2,12 @@
 // Draws the app's pictures from SVG so that every pixel we ship is our own and can be remade:
 // `npm run pictures` rewrites public/images/, and the JPEGs are committed.
 import sharp from 'sharp';
+import { bloodTypes } from './bloodtypes.js';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const OUT = new URL('../public/images/', import.meta.url);
+// The asset paths in the app's table are relative to public/, which the build copies as it is.
+const PUBLIC = new URL('../public/', import.meta.url);
 const ICONS = new URL('../public/icons/', import.meta.url);
 
 /** Stroke glyphs on a 100 × 100 em, so no font has to be installed to draw letters. */
@@ -67,13 +69,21 @@ function cells(width, height, count, colour, seed) {
 }
 
 /** @typedef {{ type: string, button: string, header: string, dark: string, light: string }} BloodType */
-/** @type {BloodType[]} */
-const TYPES = [
-  { type: 'A', button: 'A.jpg', header: 'aphoto.jpg', dark: '#7f0f1e', light: '#d32f3f' },
-  { type: 'B', button: 'b+.jpg', header: 'bblood.jpg', dark: '#0d2f73', light: '#1e6fd9' },
-  { type: 'AB', button: 'ab+.jpg', header: 'abblood.jpg', dark: '#4a1273', light: '#8e3fd0' },
-  { type: 'O', button: 'o+.jpg', header: 'oblood.jpg', dark: '#0c5a45', light: '#1f9a72' },
-];
+
+/** Each type's colours, from light to dark. @type {Record<string, { dark: string, light: string }>} */
+const COLOURS = {
+  A: { dark: '#7f0f1e', light: '#d32f3f' },
+  B: { dark: '#0d2f73', light: '#1e6fd9' },
+  AB: { dark: '#4a1273', light: '#8e3fd0' },
+  O: { dark: '#0c5a45', light: '#1f9a72' },
+};
+
+/** The app's table, with each type's colours. @type {BloodType[]} */
+const TYPES = (await bloodTypes()).map((t) => {
+  const colours = COLOURS[t.type];
+  if (!colours) throw new Error(`no colours for type ${t.type}`);
+  return { type: t.type, button: t.button, header: t.header, ...colours };
+});
 
 /** @param {BloodType} t */
 function buttonSvg(t) {
@@ -110,8 +120,8 @@ function headerSvg(t) {
 async function jpeg(svg, name) {
   const info = await sharp(Buffer.from(svg))
     .jpeg({ quality: 78, mozjpeg: true })
-    .toFile(fileURLToPath(new URL(name, OUT)));
-  console.log(`${name.padEnd(12)} ${info.width}×${info.height} ${(info.size / 1024).toFixed(1)} KiB`);
+    .toFile(fileURLToPath(new URL(name, PUBLIC)));
+  console.log(`${name.padEnd(19)} ${info.width}×${info.height} ${(info.size / 1024).toFixed(1)} KiB`);
 }
 
 /**
@@ -136,7 +146,7 @@ async function png(svg, name) {
   console.log(name);
 }
 
-mkdirSync(OUT, { recursive: true });
+mkdirSync(new URL('images/', PUBLIC), { recursive: true });
 mkdirSync(ICONS, { recursive: true });
 for (const t of TYPES) {
   await jpeg(buttonSvg(t), t.button);

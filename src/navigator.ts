@@ -1,57 +1,46 @@
-/** Makes a fresh page for the page key a history entry carries: at once, or once it has loaded. */
-export type PageBuilder = (key: string) => HTMLElement | Promise<HTMLElement>;
+import { isPageKey, type PageKey } from './bloodtypes.ts';
+import { Transition } from './motion.ts';
 
+/** Makes a fresh page for a page key: at once, or once its code has loaded. */
+export type PageBuilder = (key: PageKey) => HTMLElement | Promise<HTMLElement>;
+
+/** A page's time on the stack, from its push until it is popped. */
 interface Route {
-  readonly opener: HTMLElement | null;
-  page?: HTMLElement;
-  transition?: Animation[];
+  readonly key: PageKey;
+  /** Aborted when the route is popped: whatever is still under way for it stops there. */
+  readonly popped: AbortController;
+}
+
+interface Shown extends Route {
+  readonly page: HTMLElement;
+  transition: Transition | null;
   /** The pop, held at the finger's position while a back swipe is under way. */
-  swipe?: Animation[] | undefined;
-  popped: boolean;
+  swipe: Transition | null;
 }
 
-type Motion = { page: Keyframe[]; home: Keyframe[]; options: KeyframeAnimationOptions };
+/**
+ * ```
+ *            reload on a page's entry
+ *                     │
+ *                     ▼
+ *   settling ── back lands ──▶ home ◀───────── back, or the page failed to load ─┐
+ *   (a tap is parked            │                                                │
+ *    and replayed)        tap or forward                                         │
+ *                               ▼                                                │
+ *                           opening ── page built ──▶ open ── back ──────────────┘
+ * ```
+ * A popped page leaves on its own: it is no longer on the stack, takes no input, and is removed
+ * once its transition has run, so a tap during its exit already reaches home.
+ */
+type State =
+  | { readonly name: 'home' }
+  | { readonly name: 'settling'; parked: PageKey | null }
+  | { readonly name: 'opening'; readonly route: Route }
+  | { readonly name: 'open'; readonly route: Shown };
 
-export const isIOS =
-  /iPad|iPhone|iPod/.test(navigator.userAgent) ||
-  (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
-
-const MATERIAL: Motion = {
-  page: [
-    { opacity: 0, transform: 'scale(0.85)' },
-    { opacity: 1, transform: 'none' },
-  ],
-  home: [{ transform: 'none' }, { transform: 'scale(1.05)' }],
-  options: { duration: 300, easing: 'cubic-bezier(0.2, 0, 0, 1)' },
-};
-
-const IOS_SLIDE: Motion = {
-  page: [{ transform: 'translateX(100%)' }, { transform: 'none' }],
-  home: [{ transform: 'none' }, { transform: 'translateX(-33%)' }],
-  options: { duration: 400, easing: 'cubic-bezier(0.32, 0.72, 0, 1)' },
-};
-
-const STILL: Motion = {
-  page: [{ opacity: 0 }, { opacity: 1 }],
-  home: [],
-  options: { duration: 150, easing: 'linear' },
-};
-
-const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
-
-function motion(): Motion {
-  if (reducedMotion.matches) return STILL;
-  return isIOS ? IOS_SLIDE : MATERIAL;
-}
-
-/** Resolves once the next frame has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-}
-
-function pageKey(state: unknown): string | null {
+function pageKey(state: unknown): PageKey | null {
   const page = (state as { page?: unknown } | null)?.page;
-  return typeof page === 'string' ? page : null;
+  return isPageKey(page) ? page : null;
 }
 
 /**
@@ -61,135 +50,146 @@ function pageKey(state: unknown): string | null {
  * onto it shows a fresh page again.
  */
 export class NavigationStack {
-  #route: Route | null = null;
-  #settling = false;
-  #pending: [string, HTMLElement] | null = null;
+  #state: State = { name: 'home' };
 
+  /**
+   * @param root where pages go, above home
+   * @param focusButton gives focus back to the home button of a page that has closed
+   */
   constructor(
+    private readonly root: HTMLElement,
     private readonly home: HTMLElement,
     private readonly build: PageBuilder,
+    private readonly focusButton: (key: PageKey) => void,
   ) {
-    addEventListener('popstate', () => this.#sync());
+    addEventListener('popstate', (event) => this.#sync(event.hasUAVisualTransition === true));
     // A reload on a page's entry starts at home; stepping back onto home's own entry keeps the
     // next back press from being spent on an entry that shows nothing new.
     if (pageKey(history.state) !== null) {
-      this.#settling = true;
+      this.#state = { name: 'settling', parked: null };
       history.back();
     }
   }
 
   /** Opens a page over home, unless one is open or opening: repeated taps open exactly one. */
-  push(key: string, opener: HTMLElement): void {
-    if (this.#settling) {
-      this.#pending = [key, opener];
-      return;
-    }
-    if (this.#route) return;
+  push(key: PageKey): void {
+    const state = this.#state;
+    if (state.name === 'settling') state.parked ??= key;
+    if (state.name !== 'home') return;
     history.pushState({ page: key }, '');
-    void this.#open(key, opener);
-  }
-
-  /** Makes the screen match the history entry that the user has gone back or forward to. */
-  #sync(): void {
-    if (this.#settling) {
-      this.#settling = false;
-      const pending = this.#pending;
-      this.#pending = null;
-      if (pending) this.push(...pending);
-      return;
-    }
-    const key = pageKey(history.state);
-    if (key === null) this.#close();
-    else if (!this.#route) void this.#open(key, null);
+    this.#open(key, false);
   }
 
   /** Whether a page is on screen, over home. */
   get covered(): boolean {
-    return !!this.#route?.page;
+    return this.#state.name === 'open';
   }
 
   /** Moves the page as a back swipe's finger does: 0 is fully shown, 1 is gone. */
   follow(progress: number): void {
-    const route = this.#route;
-    if (!route?.page) return;
+    if (this.#state.name !== 'open') return;
+    const route = this.#state.route;
     if (!route.swipe) {
-      route.transition?.forEach((a) => a.finish());
-      route.swipe = this.#animate(route.page, 'reverse', 'linear');
-      route.swipe.forEach((a) => a.pause());
+      route.transition?.finish();
+      route.swipe = Transition.scrub(route.page, this.home);
     }
-    const time = Math.min(1, Math.max(0, progress)) * Number(motion().options.duration);
-    route.swipe.forEach((a) => (a.currentTime = time));
+    route.swipe.seek(progress);
   }
 
   /** Ends a back swipe: pops the page through history back, as the system action does, or springs back. */
   release(pop: boolean): void {
-    const route = this.#route;
-    const swipe = route?.swipe;
+    if (this.#state.name !== 'open') return;
+    const route = this.#state.route;
+    const swipe = route.swipe;
     if (!swipe) return;
     if (pop) {
       history.back();
       return;
     }
-    route.swipe = undefined;
-    swipe.forEach((a) => a.reverse());
-    const settle = () => swipe.forEach((a) => a.cancel());
-    Promise.all(swipe.map((a) => a.finished)).then(settle, settle);
+    route.swipe = null;
+    swipe.reverse();
+    void swipe.finished.then(() => swipe.cancel());
   }
 
-  async #open(key: string, opener: HTMLElement | null): Promise<void> {
-    const route: Route = { opener, popped: false };
-    this.#route = route;
-    this.home.inert = true;
-    // The tap's own frame paints its press feedback at once; the page is built just after it.
-    await afterPaint();
-    if (route.popped) return;
-    let page: HTMLElement;
-    try {
-      page = await this.build(key);
-    } catch {
-      // The page could not be loaded: give its entry back, so screen and history stay in step.
-      if (!route.popped) history.back();
+  /** Makes the screen match the history entry that the user has gone back or forward to. */
+  #sync(animatedByBrowser: boolean): void {
+    const state = this.#state;
+    if (state.name === 'settling') {
+      this.#state = { name: 'home' };
+      if (state.parked) this.push(state.parked);
       return;
     }
-    if (route.popped) return;
-    route.page = page;
-    this.home.after(page);
-    route.transition = this.#animate(page, 'normal');
-    // Focus waits for the frame: moving it now would force a style pass of its own.
-    requestAnimationFrame(() => route.popped || page.focus({ preventScroll: true }));
+    const key = pageKey(history.state);
+    if (key === null) this.#close(animatedByBrowser);
+    else if (state.name === 'home') this.#open(key, animatedByBrowser);
   }
 
-  #close(): void {
-    const route = this.#route;
-    if (!route) return;
-    this.#route = null;
-    route.popped = true;
-    this.home.inert = false;
-    route.opener?.focus({ preventScroll: true });
-    const { page, transition } = route;
-    if (!page) return;
-    let animations: Animation[];
-    if (route.swipe) {
-      // A back swipe let go: the page goes on from where the finger left it.
-      route.swipe.forEach((a) => a.play());
-      animations = route.swipe;
-    } else if (transition?.some((a) => a.playState === 'running')) {
-      // Back during the push: run the same motion backwards from where it stands.
-      transition.forEach((a) => a.reverse());
-      animations = transition;
-    } else {
-      animations = this.#animate(page, 'reverse');
+  #open(key: PageKey, animatedByBrowser: boolean): void {
+    const route: Route = { key, popped: new AbortController() };
+    this.#state = { name: 'opening', route };
+    this.home.inert = true;
+    let built: HTMLElement | Promise<HTMLElement>;
+    try {
+      built = this.build(key);
+    } catch (error) {
+      built = Promise.reject(error);
     }
-    const discard = () => page.remove();
-    Promise.all(animations.map((a) => a.finished)).then(discard, discard);
+    if (built instanceof HTMLElement) this.#show(route, built, animatedByBrowser);
+    else
+      built.then(
+        (page) => this.#show(route, page, false),
+        () => this.#failed(route),
+      );
   }
 
-  #animate(page: HTMLElement, direction: PlaybackDirection, easing?: string): Animation[] {
-    const { page: pageFrames, home: homeFrames, options } = motion();
-    const timing = { ...options, direction, ...(easing ? { easing } : {}) };
-    const fill = direction === 'reverse' ? 'forwards' : 'none';
-    const animations = [page.animate(pageFrames, { ...timing, fill })];
-    if (homeFrames.length) animations.push(this.home.animate(homeFrames, timing));
-    return animations;
+  #show(route: Route, page: HTMLElement, animatedByBrowser: boolean): void {
+    // Popped while its code was loading: the page is never shown.
+    if (route.popped.signal.aborted) return;
+    const shown: Shown = { ...route, page, transition: null, swipe: null };
+    this.#state = { name: 'open', route: shown };
+    this.root.append(page);
+    if (!animatedByBrowser) shown.transition = Transition.play(page, this.home, 'in');
+    // Focus waits for the frame: moving it now would force a style pass of its own.
+    requestAnimationFrame(() => route.popped.signal.aborted || page.focus({ preventScroll: true }));
+  }
+
+  /** The page could not be loaded: its entry is given back, so screen and history stay in step. */
+  #failed(route: Route): void {
+    if (!route.popped.signal.aborted) history.back();
+  }
+
+  #close(animatedByBrowser: boolean): void {
+    const state = this.#state;
+    if (state.name !== 'opening' && state.name !== 'open') return;
+    this.#state = { name: 'home' };
+    state.route.popped.abort();
+    this.home.inert = false;
+    this.focusButton(state.route.key);
+    if (state.name === 'open') this.#leave(state.route, animatedByBrowser);
+  }
+
+  /** Takes a popped page off the screen, from wherever its transition or a swipe left it. */
+  #leave({ page, transition, swipe }: Shown, animatedByBrowser: boolean): void {
+    // From now on the page takes no input: a tap during its exit falls through to home.
+    page.inert = true;
+    if (animatedByBrowser) {
+      swipe?.cancel();
+      transition?.cancel();
+      page.remove();
+      return;
+    }
+    let exit: Transition;
+    if (swipe) {
+      // A back swipe let go: the page goes on from where the finger left it.
+      exit = swipe;
+      exit.resume();
+    } else if (transition?.running) {
+      // Back during the push: the same motion runs backwards from where it stands.
+      exit = transition;
+      exit.reverse();
+    } else {
+      exit = Transition.play(page, this.home, 'out');
+    }
+    void exit.finished.then(() => page.remove());
   }
 }

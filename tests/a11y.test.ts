@@ -6,6 +6,9 @@ import {
   PHONE_AND_WIDE,
   TYPES,
   WIDE,
+  box,
+  pixels,
+  type Box,
   expect,
   homeButton,
   openApp,
@@ -46,6 +49,22 @@ for (const { name, device } of PHONE_AND_WIDE) {
   });
 }
 
+/**
+ * The pixels that differ between two screenshots of a 1× screen, within a box grown by a margin,
+ * as points relative to the box.
+ */
+async function changedPixels(a: Buffer, b: Buffer, area: Box, margin: number): Promise<[number, number][]> {
+  const [pa, pb] = [await pixels(a), await pixels(b)];
+  const width = WIDE.viewport.width;
+  const out: [number, number][] = [];
+  for (let y = Math.floor(area.y - margin); y < area.y + area.height + margin; y++) {
+    for (let x = Math.floor(area.x - margin); x < area.x + area.width + margin; x++) {
+      if (pa[y * width + x] !== pb[y * width + x]) out.push([x - area.x, y - area.y]);
+    }
+  }
+  return out;
+}
+
 test.describe('keyboard, focus and screen reader', () => {
   test.use(WIDE);
 
@@ -79,8 +98,47 @@ test.describe('keyboard, focus and screen reader', () => {
       await settled(page);
       await page.goBack();
       await expect(homeButton(page, 'B')).toBeFocused();
+      expect(await ringShown(page, 'B')).toBe(true);
     });
   }
+
+  test('the focus ring is drawn whole on every button, the first included', async ({ page }) => {
+    await openApp(page);
+    const plain = await page.screenshot();
+    const rings = [];
+    for (const t of TYPES) {
+      await page.keyboard.press('Tab');
+      await settled(page);
+      const b = await box(homeButton(page, t.type));
+      const changed = await changedPixels(plain, await page.screenshot(), b, 4);
+      // The ring lies inside the button, along each of its four edges.
+      expect(changed.length).toBeGreaterThan(0);
+      const xs = changed.map(([x]) => x);
+      const ys = changed.map(([, y]) => y);
+      expect([Math.min(...xs), Math.min(...ys)].every((v) => v >= 0 && v <= 4)).toBe(true);
+      expect(b.width - Math.max(...xs) <= 4 && b.height - Math.max(...ys) <= 4).toBe(true);
+      rings.push(changed.length);
+    }
+    // As much ring on each: where a picture's corner meets the ring's curve, a few pixels vary.
+    for (const ring of rings) expect(Math.abs(ring - rings[1]!) / rings[1]!).toBeLessThan(0.02);
+  });
+
+  test('a page reached by going forward takes focus, and back gives it to its own button', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await homeButton(page, 'AB').click();
+    await settled(page);
+    await page.goBack();
+    await expect(topPage(page)).toHaveCount(0);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.goForward();
+    await page.locator('ab-blood').waitFor();
+    await expect(topPage(page)).toBeFocused();
+    await settled(page);
+    await page.goBack();
+    await expect(homeButton(page, 'AB')).toBeFocused();
+  });
 
   test('a tap never shows the focus ring, neither on the way in nor on the way back', async ({ page }) => {
     await openApp(page);

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { BLOOD_TYPES } from '../src/bloodtypes.ts';
 
 export { expect };
 
@@ -23,12 +24,14 @@ export const DEVICES = [
   { name: 'landscape phone', device: LANDSCAPE },
 ] as const;
 
-export const TYPES = [
-  { type: 'A', page: 'ablood', tag: 'a-blood', picture: 'images/A.jpg', header: 'images/aphoto.jpg' },
-  { type: 'B', page: 'bblood', tag: 'b-blood', picture: 'images/b+.jpg', header: 'images/bblood.jpg' },
-  { type: 'AB', page: 'abblood', tag: 'ab-blood', picture: 'images/ab+.jpg', header: 'images/abblood.jpg' },
-  { type: 'O', page: '0blood', tag: 'o-blood', picture: 'images/o+.jpg', header: 'images/oblood.jpg' },
-] as const;
+/** The four types as the tests name them, from the app's own table. */
+export const TYPES = BLOOD_TYPES.map(({ key, type, tag, button, header }) => ({
+  type,
+  page: key,
+  tag,
+  picture: button,
+  header,
+}));
 
 /**
  * Every test fails on anything the app throws or logs. A test that breaks something on purpose
@@ -87,17 +90,11 @@ export async function scrollBy(page: Page, dy: number): Promise<void> {
   const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
   if (touch) {
     // A finger's drag, in small moves, from low on the screen upwards (or down, for dy < 0).
-    const cdp = await page.context().newCDPSession(page);
-    const x = 200;
     const start = dy > 0 ? 700 : 100;
-    const steps = 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: start }] });
-    for (let i = 1; i <= steps; i++) {
-      const y = start - (dy * i) / steps;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    const hand = await fingers(page);
+    await hand.down([200, start]);
+    for (let i = 1; i <= 12; i++) await hand.move([200, start - (dy * i) / 12]);
+    await hand.up();
   } else {
     await page.mouse.move(400, 400);
     await page.mouse.wheel(0, dy);
@@ -130,29 +127,46 @@ export async function pixels(png: Buffer): Promise<string[]> {
   return out;
 }
 
-/** A finger from (x0, y0) to (x1, y1): slowly, as a drag, or at once, as a flick. */
-export async function swipe(
-  page: Page,
-  from: readonly [number, number],
-  to: readonly [number, number],
-  pace: 'drag' | 'flick',
-) {
+/** A finger at (x, y); where several are down, the third number tells them apart. */
+export type Point = readonly [x: number, y: number, id?: number];
+
+/**
+ * Fingers on the touch screen, through Chromium's touch events. Each call lists every finger then
+ * on the screen, by its id or else its place in the list; a finger left out of `up` has lifted.
+ */
+export async function fingers(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const steps = pace === 'drag' ? 16 : 3;
-  const at = (i: number) => ({
-    x: from[0] + ((to[0] - from[0]) * i) / steps,
-    y: from[1] + ((to[1] - from[1]) * i) / steps,
-  });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    if (pace === 'drag') await page.waitForTimeout(30);
-  }
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: readonly Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at.map(([x, y, id], i) => ({ x, y, id: id ?? i })),
+    });
   return {
-    /** Lifts the finger. */
-    release: async () => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
+    down: (...at: Point[]) => send('touchStart', at),
+    move: (...at: Point[]) => send('touchMove', at),
+    up: async (...staying: Point[]) => {
+      await send('touchEnd', staying);
+      if (!staying.length) await cdp.detach();
     },
   };
 }
+
+/** A finger from (x0, y0) to (x1, y1): slowly, as a drag, or at once, as a flick. */
+export async function swipe(page: Page, from: Point, to: Point, pace: 'drag' | 'flick') {
+  const hand = await fingers(page);
+  const steps = pace === 'drag' ? 16 : 3;
+  const at = (i: number): Point => [
+    from[0] + ((to[0] - from[0]) * i) / steps,
+    from[1] + ((to[1] - from[1]) * i) / steps,
+  ];
+  await hand.down(at(0));
+  for (let i = 1; i <= steps; i++) {
+    await hand.move(at(i));
+    if (pace === 'drag') await page.waitForTimeout(30);
+  }
+  return { hand, release: () => hand.up() };
+}
+
+/** Whether home is out of reach, beneath a page. */
+export const homeInert = (page: Page): Promise<boolean> =>
+  page.locator('home-page').evaluate((e) => (e as HTMLElement).inert);

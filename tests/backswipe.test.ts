@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.js';
-import { PHONE, box, expect, openPage, pixels, settled, swipe, test, topPage } from './app.ts';
+import { PHONE, box, expect, homeInert, openPage, pixels, settled, swipe, test, topPage } from './app.ts';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
@@ -28,7 +29,7 @@ test.describe('the back swipe of the installed app on iOS', () => {
     await finger.release();
     await expect(topPage(page)).toHaveCount(0);
     expect(await page.evaluate(() => history.state)).toBe(null);
-    expect(await page.locator('home-page').evaluate((e) => (e as HTMLElement).inert)).toBe(false);
+    expect(await homeInert(page)).toBe(false);
   });
 
   const CASES = [
@@ -52,6 +53,44 @@ test.describe('the back swipe of the installed app on iOS', () => {
       if (!c.pops) expect((await box(topPage(page))).x).toBe(0);
     });
   }
+
+  /** Fully popped, with history back on home, or fully back, with history still on the page. */
+  async function endsWhole(page: Page, popped: boolean) {
+    await settled(page);
+    await page.waitForTimeout(200);
+    await expect(topPage(page)).toHaveCount(popped ? 0 : 1);
+    expect(await page.evaluate(() => history.state !== null)).toBe(!popped);
+    expect(await homeInert(page)).toBe(!popped);
+    if (!popped) expect((await box(topPage(page))).x).toBe(0);
+  }
+
+  const SECOND_FINGER = [
+    { name: 'lifts short of half', to: 146, pops: false },
+    { name: 'lifts past half', to: 260, pops: true },
+  ];
+  for (const c of SECOND_FINGER) {
+    test(`a second finger during the swipe changes nothing: the first ${c.name}`, async ({ page }) => {
+      const { hand } = await swipe(page, [4, 500, 0], [c.to, 505, 0], 'drag');
+      // Another finger lands and moves; the page stays with the first.
+      await hand.down([c.to, 505, 0], [300, 200, 1]);
+      await hand.move([c.to, 505, 0], [320, 260, 1]);
+      expect((await box(topPage(page))).x).toBeCloseTo(c.to - 4, -1);
+      await page.waitForTimeout(200);
+      // The first lifts while the second stays down, then the second lifts.
+      await hand.up([320, 260, 1]);
+      await hand.up();
+      await endsWhole(page, c.pops);
+    });
+  }
+
+  test('a brisk swipe that rests before it lifts is not a flick: short of half, it springs back', async ({
+    page,
+  }) => {
+    const finger = await swipe(page, [4, 500], [169, 505], 'flick');
+    await page.waitForTimeout(800);
+    await finger.release();
+    await endsWhole(page, false);
+  });
 
   test('a vertical scroll from the edge scrolls and is never taken as a swipe', async ({ page }) => {
     const finger = await swipe(page, [6, 800], [30, 300], 'drag');

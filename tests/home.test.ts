@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import {
   DEVICES,
   LANDSCAPE,
@@ -6,6 +7,7 @@ import {
   TYPES,
   WIDE,
   box,
+  type Box,
   expect,
   homeButton,
   openApp,
@@ -157,7 +159,37 @@ const BROKEN = [
   },
 ] as const;
 
+/** Every pixel of a picture's area is the card's own colour: nothing is drawn there. */
+async function areaIsEmpty(page: Page, area: Box): Promise<boolean> {
+  const colours = new Set(await pixels(await page.screenshot({ clip: area })));
+  const [card] = await pixels(await page.screenshot({ clip: { ...area, height: 1, y: area.y - 4 } }));
+  return colours.size === 1 && colours.has(card!);
+}
+
 for (const { name: fault, fulfil } of BROKEN) {
+  test.describe(`a ${fault} picture before any script has run`, () => {
+    test.use(PHONE);
+
+    test('leaves an empty area, not a broken-image icon, and its button opens the page once the script is in', async ({
+      page,
+      console,
+    }) => {
+      console.allow(/Failed to load resource/);
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/images/b+.jpg', (route) => route.fulfill(fulfil));
+      await page.route('**/assets/index-*.js', async (route) => (await held, route.continue()));
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+      expect(await page.evaluate(() => customElements.get('my-app'))).toBe(undefined);
+      expect(await areaIsEmpty(page, await box(homeButton(page, 'B').locator('img')))).toBe(true);
+      release();
+      await page.waitForFunction(() => customElements.get('b-blood'));
+      await tap(homeButton(page, 'B'));
+      await expect(page.locator('b-blood')).toBeVisible();
+    });
+  });
+
   for (const { name, device } of DEVICES) {
     test.describe(`a ${fault} picture on a ${name}`, () => {
       test.use(device);
@@ -173,11 +205,7 @@ for (const { name: fault, fulfil } of BROKEN) {
         const good = homeButton(page, 'A').locator('img');
         const [b, g] = [await box(broken), await box(good)];
         expect({ width: b.width, height: b.height }).toEqual({ width: g.width, height: g.height });
-        // Nothing is drawn there: every pixel of the area is the card's own colour.
-        const area = await page.screenshot({ clip: b });
-        const card = await page.screenshot({ clip: { ...b, height: 1, y: b.y - 4 } });
-        const colours = new Set(await pixels(area));
-        expect([...colours]).toEqual(await pixels(card).then((c) => [c[0]]));
+        expect(await areaIsEmpty(page, b)).toBe(true);
         await tap(homeButton(page, 'B'));
         await expect(page.locator('b-blood')).toBeVisible();
       });

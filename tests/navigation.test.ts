@@ -4,7 +4,10 @@ import {
   PHONE_AND_WIDE,
   TYPES,
   box,
+  fingers,
+  homeInert,
   openPage,
+  pixels,
   swipe,
   expect,
   homeButton,
@@ -56,14 +59,17 @@ for (const { name, device } of PHONE_AND_WIDE) {
   });
 }
 
+/** The middle of a type's home button. */
+async function middle(page: Page, type: string): Promise<[number, number]> {
+  const b = await box(homeButton(page, type));
+  return [b.x + b.width / 2, b.y + b.height / 2];
+}
+
 /** Two fingers landing on the A and B pictures at once. */
 async function twoFingerTap(page: Page) {
-  const [a, b] = await Promise.all(['A', 'B'].map((t) => homeButton(page, t).boundingBox()));
-  const points = [a!, b!].map((r, id) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2, id }));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const hand = await fingers(page);
+  await hand.down(await middle(page, 'A'), await middle(page, 'B'));
+  await hand.up();
 }
 
 const MANY_TAPS = [
@@ -112,7 +118,7 @@ test.describe('bad input', () => {
       expect(await historyLength(page)).toBe(length + 1);
       await page.goBack();
       await expect(topPage(page)).toHaveCount(0);
-      expect(await page.locator('home-page').evaluate((e) => (e as HTMLElement).inert)).toBe(false);
+      expect(await homeInert(page)).toBe(false);
     });
   }
 
@@ -129,14 +135,29 @@ test.describe('bad input', () => {
     await expect(page.locator('ab-blood')).toBeVisible();
   });
 
-  test('back during the push transition pops cleanly', async ({ page }) => {
+  test('back during the push transition runs it backwards, and pops cleanly', async ({ page }) => {
     await openApp(page);
     await homeButton(page, 'O').tap();
     await page.locator('o-blood').waitFor();
-    expect(await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'))).toBe(
-      true,
-    );
-    await page.goBack();
+    // The page's opacity as back is pressed, and over the frames after: it turns where it stands.
+    const opacities = await page.evaluate(async () => {
+      const page = document.querySelector<HTMLElement>('o-blood')!;
+      const opacity = () => Number(getComputedStyle(page).opacity);
+      const seen: number[] = [];
+      const popped = new Promise((done) =>
+        addEventListener('popstate', () => done(seen.push(opacity())), { once: true }),
+      );
+      history.back();
+      await popped;
+      for (let i = 0; i < 4; i++) {
+        await new Promise((done) => requestAnimationFrame(done));
+        seen.push(opacity());
+      }
+      return seen;
+    });
+    expect(opacities[0]).toBeLessThan(1);
+    for (let i = 1; i < opacities.length; i++)
+      expect(opacities[i]).toBeLessThanOrEqual(opacities[i - 1]! + 0.01);
     await settled(page);
     await expect(topPage(page)).toHaveCount(0);
     // Home is back whole: not inert, and drawn without any leftover transform.
@@ -209,4 +230,232 @@ test.describe('where the platform has its own back gesture', () => {
     await page.waitForTimeout(300);
     expect(await topPage(page).count()).toBe((await page.evaluate(() => history.state !== null)) ? 1 : 0);
   });
+});
+
+/** Waits until nothing moves, press feedback included, and two more frames have been drawn. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
+  const [pa, pb] = [await pixels(a), await pixels(b)];
+  return pa.filter((p, i) => p !== pb[i]).length;
+}
+
+/** The ways a person taps at a point: a finger, as touch events or as the tap gesture, a mouse, a pen. */
+const TAPS = [
+  {
+    name: 'finger (touch events)',
+    tap: (page: Page, [x, y]: [number, number]) => page.touchscreen.tap(x, y),
+  },
+  {
+    name: 'finger (tap gesture)',
+    tap: async (page: Page, [x, y]: [number, number]) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.synthesizeTapGesture', { x, y, gestureSourceType: 'touch' });
+      await cdp.detach();
+    },
+  },
+  {
+    name: 'mouse',
+    // The pointer then leaves for the page's own corner, as a hand on a mouse would.
+    tap: async (page: Page, [x, y]: [number, number]) => {
+      await page.mouse.click(x, y);
+      await page.mouse.move(2, 2);
+    },
+  },
+  {
+    name: 'pen',
+    tap: async (page: Page, [x, y]: [number, number]) => {
+      const cdp = await page.context().newCDPSession(page);
+      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
+        const pressed = type === 'mousePressed';
+        await cdp.send('Input.dispatchMouseEvent', {
+          type,
+          x,
+          y,
+          button: type === 'mouseMoved' ? 'none' : 'left',
+          buttons: pressed ? 1 : 0,
+          clickCount: 1,
+          pointerType: 'pen',
+        });
+      }
+      // The pen is lifted away, out of the screen's reach.
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 2, y: 2, pointerType: 'pen' });
+      await cdp.detach();
+    },
+  },
+];
+
+test.describe('home after a tap and back', () => {
+  test.use(PHONE);
+
+  for (const { name, tap } of TAPS) {
+    test(`a ${name} on each picture in turn leaves home pixel for pixel as it was, with no ring`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await still(page);
+      const before = await page.screenshot();
+      for (const t of TYPES) {
+        await tap(page, await middle(page, t.type));
+        await page.locator(t.tag).waitFor();
+        await settled(page);
+        await page.goBack();
+        await expect(topPage(page)).toHaveCount(0);
+        await still(page);
+        expect([t.type, await differingPixels(before, await page.screenshot())]).toEqual([t.type, 0]);
+        // Focus is back on the button, without the ring that is for the keyboard only.
+        await expect(homeButton(page, t.type)).toBeFocused();
+        expect(await homeButton(page, t.type).evaluate((b) => b.matches(':focus-visible'))).toBe(false);
+      }
+    });
+  }
+
+  test('a tap while the page is still leaving reaches home and opens its page', async ({ page }) => {
+    await openPage(page, 'B');
+    await page.goBack();
+    expect(await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'))).toBe(
+      true,
+    );
+    await page.touchscreen.tap(...(await middle(page, 'A')));
+    await expect(page.locator('a-blood')).toHaveCount(1);
+    await settled(page);
+    await expect(topPage(page)).toHaveCount(1);
+    expect(await page.evaluate(() => history.state)).toEqual({ page: 'ablood' });
+  });
+});
+
+test.describe('where the browser animates back and forward itself', () => {
+  test.use(PHONE);
+
+  test('the result shows at once, with no motion of the app', async ({ page }) => {
+    // Every history step arrives as a browser would announce one it has animated.
+    await page.addInitScript(() =>
+      addEventListener('popstate', (event) => {
+        if (event.hasUAVisualTransition) return;
+        event.stopImmediatePropagation();
+        dispatchEvent(new PopStateEvent('popstate', { state: event.state, hasUAVisualTransition: true }));
+      }),
+    );
+    const motion = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => (a.effect as KeyframeEffect).target?.localName !== 'md-ripple')
+          .map((a) => (a.effect as KeyframeEffect).target?.localName),
+      );
+    await openPage(page, 'A');
+    await page.goBack();
+    expect([await topPage(page).count(), await motion(), await homeInert(page)]).toEqual([0, [], false]);
+    await page.goForward();
+    await expect(page.locator('a-blood')).toHaveCount(1);
+    expect(await motion()).toEqual([]);
+    await expect(topPage(page)).toBeFocused();
+  });
+});
+
+test.describe('the stack under faults', () => {
+  // The service worker would answer for the page code that these tests hold back or break.
+  test.use({ ...PHONE, serviceWorkers: 'block' });
+  test.beforeEach(({ console }) => console.allow(/Service Worker registration blocked/));
+
+  test('a page whose code fails to load gives its history entry back, and a later tap opens it', async ({
+    page,
+    console,
+  }) => {
+    console.allow(/Failed to load resource/);
+    let fail = true;
+    await page.route('**/assets/bblood-*.js', (route) =>
+      fail ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+    );
+    await openApp(page);
+    await homeButton(page, 'B').tap();
+    await expect.poll(() => page.evaluate(() => history.state)).toBe(null);
+    expect([await topPage(page).count(), await homeInert(page)]).toEqual([0, false]);
+    fail = false;
+    await homeButton(page, 'B').tap();
+    await expect(page.locator('b-blood')).toBeVisible();
+    expect(await page.evaluate(() => history.state)).toEqual({ page: 'bblood' });
+  });
+
+  test("back while a page's code is still loading shows no page, then or later", async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/assets/abblood-*.js', async (route) => (await held, route.continue()));
+    await page.goto('/');
+    await page.waitForFunction(() => customElements.get('o-blood'));
+    await homeButton(page, 'AB').tap();
+    await page.goBack();
+    release();
+    await page.waitForFunction(() => customElements.get('ab-blood'));
+    await page.waitForTimeout(300);
+    expect([await topPage(page).count(), await homeInert(page)]).toEqual([0, false]);
+    expect(await page.evaluate(() => history.state)).toBe(null);
+    await homeButton(page, 'AB').tap();
+    await expect(page.locator('ab-blood')).toHaveCount(1);
+  });
+
+  test('a tap while a reload settles back onto home opens its page once', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await homeButton(page, 'AB').tap();
+    await settled(page);
+    // The step back that follows a reload on a page's entry is made slow enough to tap during it.
+    await page.addInitScript(() => {
+      if (!history.state) return;
+      const back = history.back.bind(history);
+      history.back = () => {
+        history.back = back;
+        setTimeout(back, 800);
+      };
+    });
+    await page.reload();
+    await page.waitForFunction(() => customElements.get('my-app'));
+    await homeButton(page, 'B').tap();
+    await expect(page.locator('b-blood')).toHaveCount(1);
+    await settled(page);
+    await page.waitForTimeout(300);
+    await expect(topPage(page)).toHaveCount(1);
+    expect(await page.evaluate(() => history.state)).toEqual({ page: 'bblood' });
+    await page.goBack();
+    await expect(topPage(page)).toHaveCount(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  const DRAGS = [
+    { name: 'a finger', from: [[200, 100]], to: [[200, 140]] },
+    {
+      name: 'one of two fingers',
+      from: [
+        [200, 100, 0],
+        [200, 300, 1],
+      ],
+      to: [
+        [240, 100, 0],
+        [200, 300, 1],
+      ],
+    },
+  ] as const;
+  for (const drag of DRAGS) {
+    test(`${drag.name} dragged beyond the slop opens nothing`, async ({ page }) => {
+      await openApp(page);
+      const length = await historyLength(page);
+      const hand = await fingers(page);
+      await hand.down(...drag.from);
+      for (let i = 1; i <= 8; i++) {
+        await hand.move(
+          ...drag.from.map(([x, y, id], f) => {
+            const [tx, ty] = drag.to[f]!;
+            return [x + ((tx - x) * i) / 8, y + ((ty - y) * i) / 8, id ?? f] as const;
+          }),
+        );
+      }
+      await hand.up();
+      await page.waitForTimeout(500);
+      expect([await topPage(page).count(), await historyLength(page)]).toEqual([0, length]);
+    });
+  }
 });

@@ -1,4 +1,5 @@
-import { PHONE, TYPES, WIDE, box, expect, openPage, pixels, scrollBy, test, topPage } from './app.ts';
+import { bloodType } from '../src/bloodtypes.ts';
+import { PHONE, WIDE, box, expect, openPage, pixels, scrollBy, test, topPage } from './app.ts';
 
 const LAYOUT = [
   { name: 'phone', device: PHONE, card: { x: 10, y: 38, width: 392, height: 180 } },
@@ -92,6 +93,24 @@ test.describe('a page on a phone', () => {
     expect(gap).toBeCloseTo(2 * lineHeight, 0);
   });
 
+  test("select all and copy take the page's text alone", async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openPage(page, 'B');
+    await page.touchscreen.tap(200, 500);
+    // The keys' editing commands, as the browser sends them for select all and copy.
+    const cdp = await context.newCDPSession(page);
+    for (const [key, command] of [
+      ['a', 'selectAll'],
+      ['c', 'copy'],
+    ] as const) {
+      const event = { key, code: `Key${key.toUpperCase()}`, modifiers: 2 };
+      await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event, commands: [command] });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+    }
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(await topPage(page).locator('.text').textContent());
+  });
+
   const BROKEN = [
     { name: 'missing', fulfil: { status: 404, body: '' } },
     { name: 'corrupt', fulfil: { status: 200, contentType: 'image/jpeg', body: 'not a jpeg' } },
@@ -99,7 +118,7 @@ test.describe('a page on a phone', () => {
   for (const { name, fulfil } of BROKEN) {
     test(`a ${name} header leaves the bare purple card, and the text as it is`, async ({ page, console }) => {
       console.allow(/Failed to load resource/);
-      await page.route(`**/${TYPES[3].header}`, (route) => route.fulfill(fulfil));
+      await page.route(`**/${bloodType('0blood').header}`, (route) => route.fulfill(fulfil));
       await openPage(page, 'O');
       const card = await box(topPage(page).locator('.card'));
       const shot = await page.screenshot({

@@ -1,11 +1,23 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../scripts/chromium.js';
 import { HOSTS, change, deployment, lose, serve } from './deploy.ts';
-import { PHONE, TYPES, box, expect, homeButton, openApp, pixels, settled, test, topPage } from './app.ts';
+import {
+  PHONE,
+  TYPES,
+  box,
+  expect,
+  homeButton,
+  homeInert,
+  openApp,
+  pixels,
+  settled,
+  test,
+  topPage,
+} from './app.ts';
 
 test.use(PHONE);
 
@@ -15,6 +27,13 @@ async function install(page: Page, url?: string): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(() => customElements.get('o-blood'));
+}
+
+/** Starts the app again with the network gone. */
+async function relaunchOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
   await page.waitForFunction(() => customElements.get('o-blood'));
 }
 
@@ -166,9 +185,7 @@ test('works offline after one visit: all five screens, pictures too, and a reloa
   context,
 }) => {
   await install(page);
-  await context.setOffline(true);
-  await page.reload();
-  await page.waitForFunction(() => customElements.get('o-blood'));
+  await relaunchOffline(page, context);
   expect(await allPicturesShown(page)).toBe(true);
   await walk(page);
 });
@@ -326,9 +343,7 @@ test.describe('deployments', () => {
       });
       expect(outcome).toBe('redundant');
       await context.unrouteAll();
-      await context.setOffline(true);
-      await page.reload();
-      await page.waitForFunction(() => customElements.get('o-blood'));
+      await relaunchOffline(page, context);
       expect(await isBuild2(page)).toBe(false);
       expect(await allPicturesShown(page)).toBe(true);
       await walk(page);
@@ -345,9 +360,7 @@ test.describe('deployments', () => {
     change(dir, 'images/b+.jpg', 'not a jpeg');
     const server = await stand(dir);
     await install(page, server.url);
-    await context.setOffline(true);
-    await page.reload();
-    await page.waitForFunction(() => customElements.get('o-blood'));
+    await relaunchOffline(page, context);
     const area = await box(homeButton(page, 'B').locator('img'));
     expect(area.height).toBe(180);
     const colours = new Set(await pixels(await page.screenshot({ clip: area })));
@@ -372,9 +385,7 @@ test.describe('deployments', () => {
     await walk(page);
     await context.unrouteAll();
     await install(page);
-    await context.setOffline(true);
-    await page.reload();
-    await page.waitForFunction(() => customElements.get('o-blood'));
+    await relaunchOffline(page, context);
     await walk(page);
   });
 });
@@ -394,5 +405,5 @@ test('200 rapid taps and back presses leave at most one page open, in step with 
   expect(open).toBeLessThanOrEqual(1);
   expect(await page.evaluate(() => history.state !== null)).toBe(open === 1);
   expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(length + 1);
-  expect(await page.locator('home-page').evaluate((e) => (e as HTMLElement).inert)).toBe(open === 1);
+  expect(await homeInert(page)).toBe(open === 1);
 });

@@ -1,8 +1,11 @@
-import { BloodPage, type PageContent } from './pagelayout.ts';
+import { bloodType } from '../bloodtypes.ts';
+import { BloodPage, layout, type PageContent } from './pagelayout.ts';
+
+const TYPE = bloodType('0blood');
 
 const CONTENT: PageContent = {
-  type: 'O',
-  header: 'images/oblood.jpg',
+  type: TYPE.type,
+  header: TYPE.header,
   body:
     'People with O are outgoing, go-getters, and daring. They set very high standards for themselves in everything they do, and they do everything in their power to reach them.\n' +
     'They make excellent leaders. Little things do not concern them at all, which can make them seem selfish in the eyes of people with type A, who tend to be oversensitive.\n' +
@@ -16,7 +19,11 @@ const CONTENT: PageContent = {
     'Famous people with O are such as Queen Elizabeth II, Ronald Reagan, John Lennon, Elvis Presley, Paul Newman, and Gerald Ford.',
 };
 
+const MARKUP = layout(CONTENT);
+
 export default class Oblood extends BloodPage {
-  protected readonly content = CONTENT;
+  constructor() {
+    super(CONTENT, MARKUP);
+  }
 }
-customElements.define('o-blood', Oblood);
+customElements.define(TYPE.tag, Oblood);

@@ -1,8 +1,11 @@
-import { BloodPage, type PageContent } from './pagelayout.ts';
+import { bloodType } from '../bloodtypes.ts';
+import { BloodPage, layout, type PageContent } from './pagelayout.ts';
+
+const TYPE = bloodType('abblood');
 
 const CONTENT: PageContent = {
-  type: 'AB',
-  header: 'images/abblood.jpg',
+  type: TYPE.type,
+  header: TYPE.header,
   body:
     'Blood type AB is a mix of A and B personality types. People with AB are often seen as complicated and double-sided, since they can be just as outgoing as Bs and just as shy as As.\n' +
     'Some people see them as having two different personalities. They keep their true personality hidden from strangers, who cannot tell which of the two it is until they get to know them well over time. AB is also the rarest blood type in the world.\n' +
@@ -13,7 +16,11 @@ const CONTENT: PageContent = {
   closing: 'Famous people with AB are Marilyn Monroe, John F. Kennedy, Jackie Chan, and Thomas Edison.',
 };
 
+const MARKUP = layout(CONTENT);
+
 export default class ABblood extends BloodPage {
-  protected readonly content = CONTENT;
+  constructor() {
+    super(CONTENT, MARKUP);
+  }
 }
-customElements.define('ab-blood', ABblood);
+customElements.define(TYPE.tag, ABblood);

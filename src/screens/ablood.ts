@@ -1,8 +1,11 @@
-import { BloodPage, type PageContent } from './pagelayout.ts';
+import { bloodType } from '../bloodtypes.ts';
+import { BloodPage, layout, type PageContent } from './pagelayout.ts';
+
+const TYPE = bloodType('ablood');
 
 const CONTENT: PageContent = {
-  type: 'A',
-  header: 'images/aphoto.jpg',
+  type: TYPE.type,
+  header: TYPE.header,
   body:
     'People with blood type A are clever, passionate, sensitive, and cooperative.\n' +
     'They are loyal, patient, and peace-loving people, although at times they can be oversensitive to what others say and do. They care a great deal about etiquette and social standards, they like to do things the proper way, and they dislike breaking established rules of any kind, whether at home, at school, at work, or anywhere else.\n' +
@@ -17,7 +20,11 @@ const CONTENT: PageContent = {
     'Famous people with type A are George H. W. Bush, Junichiro Koizumi, Taro Aso, Yoshihide Suga, and Fumio Kishida. Considering they’re all important leaders, this might be perceived as a self-fulfilling prophecy.',
 };
 
+const MARKUP = layout(CONTENT);
+
 export default class Ablood extends BloodPage {
-  protected readonly content = CONTENT;
+  constructor() {
+    super(CONTENT, MARKUP);
+  }
 }
-customElements.define('a-blood', Ablood);
+customElements.define(TYPE.tag, Ablood);

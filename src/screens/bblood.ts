@@ -1,8 +1,11 @@
-import { BloodPage, type PageContent } from './pagelayout.ts';
+import { bloodType } from '../bloodtypes.ts';
+import { BloodPage, layout, type PageContent } from './pagelayout.ts';
+
+const TYPE = bloodType('bblood');
 
 const CONTENT: PageContent = {
-  type: 'B',
-  header: 'images/bblood.jpg',
+  type: TYPE.type,
+  header: TYPE.header,
   body:
     'People with this blood type are famous for their creativity. They make their decisions very quickly, and they are not good at taking orders from other people. Once they focus on a goal, they give it everything they have, and they refuse to let it go, even when the goal turns out to be unachievable in the end.\n' +
     'They have a strong drive to be the best at whatever they set their minds on, and they work hard to get there. Because they are not good at doing several things at once, they tend to neglect other important tasks, big or small, for the sake of the one thing they are currently focused on.\n' +
@@ -15,7 +18,11 @@ const CONTENT: PageContent = {
     'Famous people with type B are Jack Nicholson, Leonardo DiCaprio, and Paul McCartney. People with blood type B are more compatible with fellow Bs, but they can also relate well with ABs.',
 };
 
+const MARKUP = layout(CONTENT);
+
 export default class Bblood extends BloodPage {
-  protected readonly content = CONTENT;
+  constructor() {
+    super(CONTENT, MARKUP);
+  }
 }
-customElements.define('b-blood', Bblood);
+customElements.define(TYPE.tag, Bblood);

@@ -1,18 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-
-/** One picture button: what it shows, which type it names and which page unit it opens. */
-interface HomeButton {
-  readonly picture: string;
-  readonly type: string;
-  readonly page: string;
-}
-
-const BUTTONS: readonly HomeButton[] = [
-  { picture: 'images/A.jpg', type: 'A', page: 'ablood' },
-  { picture: 'images/b+.jpg', type: 'B', page: 'bblood' },
-  { picture: 'images/ab+.jpg', type: 'AB', page: 'abblood' },
-  { picture: 'images/o+.jpg', type: 'O', page: '0blood' },
-];
+import { BLOOD_TYPES } from '../bloodtypes.ts';
 
 /**
  * Builds the home screen. It holds nothing and never changes, so its one build is done at build
@@ -21,20 +8,21 @@ const BUTTONS: readonly HomeButton[] = [
  */
 export class _HomePageState {
   build(): TemplateResult {
+    // The picture comes first, so that the press feedback and the focus ring are drawn over it.
     return html`<div class="home-box">
       <div class="home-card">
         <md-elevation></md-elevation>
         <div class="home-column">
-          ${BUTTONS.map(
-            (b) =>
+          ${BLOOD_TYPES.map(
+            (t) =>
               html`<button
                 class="home-button"
                 type="button"
-                data-page=${b.page}
-                aria-label="Blood type ${b.type}"
+                data-page=${t.key}
+                aria-label="Blood type ${t.type}"
               >
-                <md-ripple></md-ripple><md-focus-ring></md-focus-ring>
-                <img src=${b.picture} width="700" height="180" alt="" fetchpriority="high" decoding="async" />
+                <img src=${t.button} width="700" height="180" alt="" fetchpriority="high" decoding="async" />
+                <md-ripple></md-ripple><md-focus-ring inward></md-focus-ring>
               </button>`,
           )}
         </div>

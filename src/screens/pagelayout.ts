@@ -1,6 +1,3 @@
-import { LitElement, css, html } from 'lit';
-import '@material/web/elevation/elevation.js';
-
 /** What fills the shared page layout: a header picture, the body and its bold closing line. */
 export interface PageContent {
   /** The blood type, which names the page for assistive technology. */
@@ -11,87 +8,112 @@ export interface PageContent {
   readonly closing: string;
 }
 
-/** A picture that fails to load leaves its card bare rather than the browser's broken-image icon. */
-function hideBroken(event: Event): void {
-  (event.target as HTMLElement).classList.add('broken');
+const STYLES = new CSSStyleSheet();
+STYLES.replaceSync(`
+  :host {
+    position: fixed;
+    inset: 0;
+    display: block;
+    overflow-y: auto;
+    overscroll-behavior: contain;
+    background: var(--md-sys-color-surface);
+    outline: none;
+  }
+  .content {
+    margin-top: 28px;
+  }
+  /* A picture and no text: left out of a selection, whose copy is then the page's text alone. */
+  .header {
+    user-select: none;
+    box-sizing: border-box;
+    width: min(500px, 100%);
+    height: 200px;
+    margin: 0 auto;
+    padding: 10px;
+  }
+  /* Elevation 5, drawn by the card itself rather than by a component of its own. */
+  .card {
+    height: 100%;
+    border-radius: var(--card-shape);
+    background: var(--purple-accent);
+    box-shadow: var(--md-sys-elevation-5);
+  }
+  .clip {
+    height: 100%;
+    overflow: hidden;
+    border-radius: inherit;
+  }
+  .clip img {
+    position: relative;
+    display: block;
+    width: 100%;
+    height: 100%;
+    object-fit: cover;
+  }
+  /* Only a picture that failed to load renders this: the bare card, not a broken-image icon. */
+  .clip img::after {
+    content: '';
+    position: absolute;
+    inset: 0;
+    background: var(--purple-accent);
+  }
+  .text {
+    margin: 0;
+    text-align: start;
+    white-space: pre-wrap;
+    overflow-wrap: break-word;
+    font-size: 20px;
+    color: var(--near-black);
+  }
+  .closing {
+    font-weight: 700;
+  }
+`);
+
+/** Builds a page's markup once, when its unit loads, so that opening it only clones it. */
+export function layout({ header, body, closing }: PageContent): HTMLTemplateElement {
+  const template = document.createElement('template');
+  // Made in the template's own document, where nothing loads until a clone joins the page.
+  const doc = template.content.ownerDocument;
+  const el = (tag: string, className: string, ...children: (Node | string)[]) => {
+    const e = doc.createElement(tag);
+    e.className = className;
+    e.append(...children);
+    return e;
+  };
+  const picture = doc.createElement('img');
+  picture.src = header;
+  picture.alt = '';
+  template.content.append(
+    el(
+      'div',
+      'content',
+      el('div', 'header', el('div', 'card', el('div', 'clip', picture))),
+      el('p', 'text', body, el('span', 'closing', closing)),
+    ),
+  );
+  return template;
 }
 
-/** The layout every blood-type page shares. A page is its own scroller and starts at the top. */
-export abstract class BloodPage extends LitElement {
-  static override styles = css`
-    :host {
-      position: fixed;
-      inset: 0;
-      display: block;
-      overflow-y: auto;
-      overscroll-behavior: contain;
-      background: var(--md-sys-color-surface);
-      outline: none;
-    }
-    .content {
-      margin-top: 28px;
-    }
-    .header {
-      box-sizing: border-box;
-      width: min(500px, 100%);
-      height: 200px;
-      margin: 0 auto;
-      padding: 10px;
-    }
-    .card {
-      position: relative;
-      height: 100%;
-      border-radius: var(--card-shape);
-      background: var(--purple-accent);
-      --md-elevation-level: 5;
-    }
-    .clip {
-      height: 100%;
-      overflow: hidden;
-      border-radius: inherit;
-    }
-    .clip img {
-      display: block;
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-    }
-    .clip img.broken {
-      visibility: hidden;
-    }
-    .text {
-      margin: 0;
-      text-align: start;
-      white-space: pre-wrap;
-      overflow-wrap: break-word;
-      font-size: 20px;
-      color: var(--near-black);
-    }
-    .closing {
-      font-weight: 700;
-    }
-  `;
+/**
+ * The layout every blood-type page shares. Each page is a new element with its own copy of the
+ * markup, so it starts fresh and at the top; it is its own scroller.
+ */
+export abstract class BloodPage extends HTMLElement {
+  readonly #type: string;
 
-  protected abstract readonly content: PageContent;
+  constructor(content: PageContent, markup: HTMLTemplateElement) {
+    super();
+    this.#type = content.type;
+    const root = this.attachShadow({ mode: 'open' });
+    root.adoptedStyleSheets = [STYLES];
+    root.append(document.importNode(markup.content, true));
+  }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
+  connectedCallback(): void {
     // The page is its own scroller: focusable, so the keyboard can scroll it, and a named landmark.
     this.tabIndex = 0;
     this.setAttribute('role', 'main');
-    this.setAttribute('aria-label', `Blood type ${this.content.type}`);
-  }
-
-  protected override render() {
-    const { header, body, closing } = this.content;
-    return html`<div class="content">
-      <div class="header">
-        <div class="card">
-          <md-elevation></md-elevation>
-          <div class="clip"><img src=${header} alt="" @error=${hideBroken} /></div>
-        </div>
-      </div>
-      <p class="text">${body}<span class="closing">${closing}</span></p>
-    </div>`;
+    this.setAttribute('aria-label', `Blood type ${this.#type}`);
   }
 }

@@ -1,0 +1,69 @@
+/** A loaded page unit: its default export is the page's element class. */
+export interface PageModule {
+  default: new () => HTMLElement;
+}
+
+interface BloodType {
+  /** The page's key, which a home button and a page's history entry carry. */
+  readonly key: string;
+  /** The type's letters, which name its button and its page for assistive technology. */
+  readonly type: string;
+  readonly button: string;
+  readonly header: string;
+  /** The page's element name. */
+  readonly tag: string;
+  readonly load: () => Promise<PageModule>;
+}
+
+/**
+ * The four blood types, in the home screen's order from the top: the one table that home, the page
+ * loader, the picture script, the benchmark and the tests all read.
+ */
+export const BLOOD_TYPES = [
+  {
+    key: 'ablood',
+    type: 'A',
+    button: 'images/A.jpg',
+    header: 'images/aphoto.jpg',
+    tag: 'a-blood',
+    load: () => import('./screens/ablood.ts'),
+  },
+  {
+    key: 'bblood',
+    type: 'B',
+    button: 'images/b+.jpg',
+    header: 'images/bblood.jpg',
+    tag: 'b-blood',
+    load: () => import('./screens/bblood.ts'),
+  },
+  {
+    key: 'abblood',
+    type: 'AB',
+    button: 'images/ab+.jpg',
+    header: 'images/abblood.jpg',
+    tag: 'ab-blood',
+    load: () => import('./screens/abblood.ts'),
+  },
+  {
+    key: '0blood',
+    type: 'O',
+    button: 'images/o+.jpg',
+    header: 'images/oblood.jpg',
+    tag: 'o-blood',
+    load: () => import('./screens/0blood.ts'),
+  },
+] as const satisfies readonly BloodType[];
+
+export type PageKey = (typeof BLOOD_TYPES)[number]['key'];
+
+export type BloodTypeOf<K extends PageKey> = Extract<(typeof BLOOD_TYPES)[number], { key: K }>;
+
+export function isPageKey(value: unknown): value is PageKey {
+  return BLOOD_TYPES.some((t) => t.key === value);
+}
+
+export function bloodType<K extends PageKey>(key: K): BloodTypeOf<K> {
+  const found = BLOOD_TYPES.find((t): t is BloodTypeOf<K> => t.key === key);
+  if (!found) throw new Error(`no blood type ${key}`);
+  return found;
+}

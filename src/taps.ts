@@ -1,0 +1,65 @@
+import { isPageKey, type PageKey } from './bloodtypes.ts';
+
+/** How far a finger may travel and still tap, in CSS pixels. */
+const TOUCH_SLOP = 18;
+
+/** How the user last acted: a page closed after keyboard use gives focus back with its ring. */
+let lastInput: 'keyboard' | 'pointer' = 'pointer';
+export const usedKeyboardLast = (): boolean => lastInput === 'keyboard';
+
+/** A home button chosen, and the page key it carries. */
+export type Choice = { readonly key: PageKey; readonly button: HTMLElement };
+
+function choiceAt(target: EventTarget | null): Choice | null {
+  const button = target instanceof Element ? target.closest<HTMLElement>('button[data-page]') : null;
+  const key = button?.dataset.page;
+  return button && isPageKey(key) ? { key, button } : null;
+}
+
+/**
+ * Recognises the taps on home's buttons and hands each to `choose`. A mouse, a pen and the
+ * keyboard's Enter and Space choose by their click. A finger chooses as it lifts, however many
+ * fingers are down: a browser makes no click of a tap with several, and the click of a tap with one
+ * comes only after the lift, when the page already covers home.
+ */
+export function listenForTaps(home: HTMLElement, choose: (choice: Choice) => void): void {
+  addEventListener('keydown', () => (lastInput = 'keyboard'), { capture: true });
+  addEventListener('pointerdown', () => (lastInput = 'pointer'), { capture: true });
+
+  home.addEventListener('click', (event) => {
+    const choice = choiceAt(event.target);
+    if (choice) choose(choice);
+  });
+
+  // The fingers of the touch under way, where each went down, and the first of them, whose press
+  // the buttons show.
+  const fingers = new Map<number, { x: number; y: number }>();
+  let first: { id: number; on: EventTarget | null } | null = null;
+  const lift = (event: PointerEvent) => {
+    fingers.delete(event.pointerId);
+    if (fingers.size === 0) first = null;
+  };
+  home.addEventListener('pointerdown', (event) => {
+    if (event.pointerType !== 'touch') return;
+    fingers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (event.isPrimary) first = { id: event.pointerId, on: event.target };
+  });
+  home.addEventListener('pointercancel', lift);
+  home.addEventListener('pointerup', (event) => {
+    const down = fingers.get(event.pointerId);
+    const pressed = first;
+    lift(event);
+    // A touch stays with the element it went down on, so the slop alone tells a tap.
+    if (!down || Math.hypot(event.clientX - down.x, event.clientY - down.y) >= TOUCH_SLOP) return;
+    const choice = choiceAt(event.target);
+    if (!choice) return;
+    // The click that would end the press feedback never reaches the covered button: end it as a
+    // cancelled press does, so home is as it was when the page is popped.
+    if (pressed) choiceAt(pressed.on)?.button.dispatchEvent(cancelled(pressed.id));
+    choose(choice);
+  });
+}
+
+function cancelled(pointerId: number): PointerEvent {
+  return new PointerEvent('pointercancel', { pointerId, pointerType: 'touch', isPrimary: true });
+}
