@@ -22,7 +22,7 @@ function prerenderHome(): Plugin {
 
 export default defineConfig({
   base: './',
-  build: { modulePreload: { polyfill: false } },
+  build: { modulePreload: false },
   plugins: [
     prerenderHome(),
     VitePWA({

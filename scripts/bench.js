@@ -58,11 +58,15 @@ function assetsOf(html) {
   return [...html.matchAll(/(?:src|href)="\.?\/?((?:assets|images|icons)\/[^"]+)"/g)].map((m) => `./${m[1]}`);
 }
 
-/** The floor plus plain DOM code that opens a page of the app's layout with about 2,200 characters. */
-function tapFloorDir() {
+/** @typedef {{ key: string, header: string, body: string, closing: string }} PageText */
+
+/**
+ * The floor plus plain DOM code that opens a page of the app's layout, with the tapped type's own
+ * header and texts, so that laying its text out costs what the app's does.
+ * @param {PageText[]} pages
+ */
+function tapFloorDir(pages) {
   const dir = floorDir();
-  const text =
-    'People of this type are said to be calm, kind and thoughtful, and to plan their days with care.\n';
   writeFileSync(
     join(dir, 'tapfloor.css'),
     `.floor-page{position:fixed;inset:0;overflow-y:auto;background:#fef7ff}
@@ -73,15 +77,17 @@ function tapFloorDir() {
   );
   writeFileSync(
     join(dir, 'tapfloor.js'),
-    `const TEXT = ${JSON.stringify(text.repeat(Math.ceil(2200 / text.length)))};
+    `const PAGES = ${JSON.stringify(Object.fromEntries(pages.map((p) => [p.key, p])))};
 document.addEventListener('click', (event) => {
   const button = event.target.closest('button[data-page]');
   if (!button || document.querySelector('.floor-page')) return;
+  const { header, body, closing } = PAGES[button.dataset.page];
   history.pushState({ page: 1 }, '');
   const page = document.createElement('div');
   page.className = 'floor-page';
-  page.innerHTML = '<div class="floor-header"><div class="floor-card"><img src="images/aphoto.jpg" alt=""></div></div><p class="floor-text"></p>';
-  page.querySelector('p').append(TEXT, Object.assign(document.createElement('b'), { textContent: 'Famous people.' }));
+  page.innerHTML = '<div class="floor-header"><div class="floor-card"><img alt=""></div></div><p class="floor-text"></p>';
+  page.querySelector('img').src = header;
+  page.querySelector('p').append(body, Object.assign(document.createElement('b'), { textContent: closing }));
   document.body.append(page);
 });
 addEventListener('popstate', () => document.querySelector('.floor-page')?.remove());`,
@@ -92,6 +98,32 @@ addEventListener('popstate', () => document.querySelector('.floor-page')?.remove
   );
   writeFileSync(join(dir, 'index.html'), html);
   return dir;
+}
+
+/**
+ * Each page's header and texts, as the built app shows them.
+ * @param {import('@playwright/test').Browser} browser @param {string} url @returns {Promise<PageText[]>}
+ */
+async function pageTexts(browser, url) {
+  const page = await browser.newPage();
+  await page.goto(url);
+  const types = await bloodTypes();
+  await page.waitForFunction(
+    (tags) => tags.every((tag) => customElements.get(tag)),
+    types.map((t) => t.tag),
+  );
+  const texts = await page.evaluate(
+    (types) =>
+      types.map(({ key, tag, header }) => {
+        const Page = /** @type {CustomElementConstructor} */ (customElements.get(tag));
+        const text = /** @type {HTMLElement} */ (new Page().shadowRoot?.querySelector('.text'));
+        const closing = text.querySelector('.closing')?.textContent ?? '';
+        return { key, header, body: (text.textContent ?? '').slice(0, -closing.length), closing };
+      }),
+    types.map(({ key, tag, header }) => ({ key, tag, header })),
+  );
+  await page.close();
+  return texts;
 }
 
 /** @param {string} dir @returns {Promise<{ url: string, close: () => void }>} */
@@ -127,6 +159,24 @@ const OBSERVE = `(() => {
   window.events = [];
   new PerformanceObserver((list) => window.events.push(...list.getEntries().map((e) => e.duration)))
     .observe({ type: 'event', durationThreshold: 16, buffered: true });
+  // From the finger going down to the end of the first frame that holds the opened page: the
+  // frame after the page joins the document ends when a task posted from its animation frame
+  // callbacks runs. (A page added inside those callbacks would be counted a frame late.)
+  window.pageFrames = [];
+  let down = null;
+  addEventListener('pointerdown', (e) => (down = e.timeStamp), true);
+  const isPage = (n) =>
+    n.nodeType === 1 && (n.classList.contains('floor-page') || (n.parentNode?.localName === 'my-app' && n.localName !== 'home-page'));
+  new MutationObserver((records) => {
+    if (down === null || !records.some((r) => [...r.addedNodes].some(isPage))) return;
+    const from = down;
+    down = null;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.pageFrames.push(performance.now() - from);
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { childList: true, subtree: true });
   window.longTasks = [];
   new PerformanceObserver((list) => window.longTasks.push(...list.getEntries().map((e) => [e.startTime, e.duration])))
     .observe({ type: 'longtask', buffered: true });
@@ -218,8 +268,9 @@ async function tapAndBack(page, selector) {
 const BUTTONS = (await bloodTypes()).map((t) => `button[data-page="${t.key}"]`);
 
 /**
- * Taps each picture in turn at 4× CPU, first tap included: the worst event duration, and the long
- * tasks while a page opened or closed.
+ * Taps each picture in turn at 4× CPU, first tap included: the worst event duration, the time
+ * from each tap to the first frame holding its page, and the long tasks while a page opened or
+ * closed.
  * @param {import('@playwright/test').Browser} browser @param {string} url
  */
 async function taps(browser, url) {
@@ -237,8 +288,11 @@ async function taps(browser, url) {
   const longTasks = /** @type {[number, number][]} */ (await page.evaluate('window.longTasks')).filter(
     ([start]) => start >= before,
   ).length;
+  const frames = /** @type {number[]} */ (await page.evaluate('window.pageFrames'));
+  if (frames.length !== BUTTONS.length)
+    throw new Error(`${url}: ${frames.length} pages seen for ${BUTTONS.length} taps`);
   await context.close();
-  return { worst, longTasks };
+  return { worst, longTasks, frames };
 }
 
 /**
@@ -274,14 +328,15 @@ function median(values) {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-const floor = floorDir();
-const tapFloor = tapFloorDir();
-const servers = await Promise.all([serve(dist), serve(floor), serve(tapFloor)]);
-const [app, floorServer, tapServer] = servers.map((s) => s.url);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
+const appServer = await serve(dist);
+const floor = floorDir();
+const tapFloor = tapFloorDir(await pageTexts(browser, appServer.url));
+const servers = [appServer, ...(await Promise.all([serve(floor), serve(tapFloor)]))];
+const [app, floorServer, tapServer] = servers.map((s) => s.url);
 
 try {
   /** @type {Record<string, number[]>} */
@@ -295,6 +350,8 @@ try {
     tapFloor: [],
     long: [],
   };
+  /** Every tap's time to the first frame holding its page, over all runs. */
+  const frames = { app: /** @type {number[]} */ ([]), floor: /** @type {number[]} */ ([]) };
   for (let i = 0; i < RUNS; i++) {
     process.stderr.write(`run ${i + 1} of ${RUNS}\n`);
     const a = await coldStart(browser, app ?? '');
@@ -306,7 +363,10 @@ try {
     const t = await taps(browser, app ?? '');
     m.tapApp?.push(t.worst);
     m.long?.push(t.longTasks);
-    m.tapFloor?.push((await taps(browser, tapServer ?? '')).worst);
+    frames.app.push(...t.frames);
+    const f = await taps(browser, tapServer ?? '');
+    m.tapFloor?.push(f.worst);
+    frames.floor.push(...f.frames);
   }
   const mem = await memory(browser, app ?? '');
 
@@ -350,6 +410,21 @@ try {
   );
   row('the service worker and its runtime, gzip', '', sw / KiB, ' KiB', '≤ 8 KiB', sw / KiB <= 8);
   versus('worst tap event duration, all four pages, 4× CPU, app ÷ tap floor', 'tapApp', 'tapFloor', 1.2);
+  // Within a frame of plain DOM, for the typical tap and for the worst, first taps included.
+  for (const [name, of] of /** @type {const} */ ([
+    ['median', median],
+    ['worst', (/** @type {number[]} */ v) => Math.max(...v)],
+  ])) {
+    const [a, f] = [of(frames.app), of(frames.floor)];
+    row(
+      `tap → first frame holding the page, ${name} of ${frames.app.length}, app vs tap floor`,
+      `${ms(a)} vs ${ms(f)}`,
+      Math.round(a - f),
+      ' ms',
+      '≤ floor + 17 ms',
+      a <= f + 17,
+    );
+  }
   row('long tasks over 50 ms during a page transition', '', med.long ?? 0, '', '0', med.long === 0);
   const nodes = mem.end.nodes - mem.start.nodes;
   row(

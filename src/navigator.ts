@@ -38,6 +38,15 @@ type State =
   | { readonly name: 'opening'; readonly route: Route }
   | { readonly name: 'open'; readonly route: Shown };
 
+/** Runs a callback once the next frame has been drawn. */
+function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = callback;
+    channel.port2.postMessage(null);
+  });
+}
+
 function pageKey(state: unknown): PageKey | null {
   const page = (state as { page?: unknown } | null)?.page;
   return isPageKey(page) ? page : null;
@@ -127,19 +136,22 @@ export class NavigationStack {
   #open(key: PageKey, animatedByBrowser: boolean): void {
     const route: Route = { key, popped: new AbortController() };
     this.#state = { name: 'opening', route };
-    this.home.inert = true;
     let built: HTMLElement | Promise<HTMLElement>;
     try {
       built = this.build(key);
     } catch (error) {
       built = Promise.reject(error);
     }
-    if (built instanceof HTMLElement) this.#show(route, built, animatedByBrowser);
-    else
-      built.then(
-        (page) => this.#show(route, page, false),
-        () => this.#failed(route),
-      );
+    if (built instanceof HTMLElement) {
+      this.#show(route, built, animatedByBrowser);
+      return;
+    }
+    // Its code is still loading: home is out of reach meanwhile, and the page comes when it can.
+    this.home.inert = true;
+    built.then(
+      (page) => this.#show(route, page, false),
+      () => this.#failed(route),
+    );
   }
 
   #show(route: Route, page: HTMLElement, animatedByBrowser: boolean): void {
@@ -149,8 +161,13 @@ export class NavigationStack {
     this.#state = { name: 'open', route: shown };
     this.root.append(page);
     if (!animatedByBrowser) shown.transition = Transition.play(page, this.home, 'in');
-    // Focus waits for the frame: moving it now would force a style pass of its own.
-    requestAnimationFrame(() => route.popped.signal.aborted || page.focus({ preventScroll: true }));
+    // The page is on screen in the next frame. What else its opening needs, but not that frame,
+    // comes after it: restyling all of home as inert, and moving focus, which restyles too.
+    afterNextFrame(() => {
+      if (route.popped.signal.aborted) return;
+      this.home.inert = true;
+      page.focus({ preventScroll: true });
+    });
   }
 
   /** The page could not be loaded: its entry is given back, so screen and history stay in step. */

@@ -7,13 +7,13 @@ import {
   TYPES,
   WIDE,
   box,
-  pixels,
-  type Box,
+  changedPixels,
   expect,
   homeButton,
   openApp,
   openPage,
   settled,
+  slowMotion,
   test,
   topPage,
 } from './app.ts';
@@ -47,22 +47,6 @@ for (const { name, device } of PHONE_AND_WIDE) {
       });
     }
   });
-}
-
-/**
- * The pixels that differ between two screenshots of a 1× screen, within a box grown by a margin,
- * as points relative to the box.
- */
-async function changedPixels(a: Buffer, b: Buffer, area: Box, margin: number): Promise<[number, number][]> {
-  const [pa, pb] = [await pixels(a), await pixels(b)];
-  const width = WIDE.viewport.width;
-  const out: [number, number][] = [];
-  for (let y = Math.floor(area.y - margin); y < area.y + area.height + margin; y++) {
-    for (let x = Math.floor(area.x - margin); x < area.x + area.width + margin; x++) {
-      if (pa[y * width + x] !== pb[y * width + x]) out.push([x - area.x, y - area.y]);
-    }
-  }
-  return out;
 }
 
 test.describe('keyboard, focus and screen reader', () => {
@@ -104,17 +88,27 @@ test.describe('keyboard, focus and screen reader', () => {
 
   test('the focus ring is drawn whole on every button, the first included', async ({ page }) => {
     await openApp(page);
-    const plain = await page.screenshot();
-    const rings = [];
+    const MARGIN = 4;
+    const areas = [];
     for (const t of TYPES) {
+      const b = await box(homeButton(page, t.type));
+      const clip = {
+        x: b.x - MARGIN,
+        y: b.y - MARGIN,
+        width: b.width + 2 * MARGIN,
+        height: b.height + 2 * MARGIN,
+      };
+      areas.push({ b, clip, plain: await page.screenshot({ clip }) });
+    }
+    const rings = [];
+    for (const { b, clip, plain } of areas) {
       await page.keyboard.press('Tab');
       await settled(page);
-      const b = await box(homeButton(page, t.type));
-      const changed = await changedPixels(plain, await page.screenshot(), b, 4);
+      const changed = await changedPixels(plain, await page.screenshot({ clip }));
       // The ring lies inside the button, along each of its four edges.
       expect(changed.length).toBeGreaterThan(0);
-      const xs = changed.map(([x]) => x);
-      const ys = changed.map(([, y]) => y);
+      const xs = changed.map(([x]) => x - MARGIN);
+      const ys = changed.map(([, y]) => y - MARGIN);
       expect([Math.min(...xs), Math.min(...ys)].every((v) => v >= 0 && v <= 4)).toBe(true);
       expect(b.width - Math.max(...xs) <= 4 && b.height - Math.max(...ys) <= 4).toBe(true);
       rings.push(changed.length);
@@ -189,12 +183,16 @@ test.describe('with reduced motion', () => {
           )
           .flat(),
       );
+    const fullPace = await slowMotion(page);
     await homeButton(page, 'A').tap();
     await page.locator('a-blood').waitFor();
     const opening = await frames();
+    await fullPace();
     await settled(page);
+    const slowAgain = await slowMotion(page);
     await page.goBack();
     const closing = await frames();
+    await slowAgain();
     expect(new Set([...opening, ...closing])).toEqual(new Set(['opacity']));
   });
 });

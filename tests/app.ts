@@ -46,12 +46,18 @@ export const test = base.extend<{ console: { allow(pattern: RegExp): void } }>({
         if (m.type() === 'error' || m.type() === 'warning') seen.push(m.text());
       });
       page.on('pageerror', (e) => seen.push(`${e.name}: ${e.message}`));
+      // Tests that hold back or break the app's own files keep its service worker out, so that it
+      // does not answer for them; Playwright says so.
+      allowed.push(/Service Worker registration blocked by Playwright/);
       await use({ allow: (pattern) => allowed.push(pattern) });
       expect(seen.filter((text) => !allowed.some((p) => p.test(text)))).toEqual([]);
     },
     { auto: true },
   ],
 });
+
+/** For tests that route the app's own files: its service worker would answer for them. */
+export const NO_WORKER = { serviceWorkers: 'block' } as const;
 
 /** Opens the app and waits until everything loaded after the home screen is in. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -64,6 +70,20 @@ export const topPage = (page: Page): Locator => page.locator('my-app > :not(home
 
 export const homeButton = (page: Page, type: string): Locator =>
   page.getByRole('button', { name: `Blood type ${type}`, exact: true });
+
+/**
+ * Runs the page's animations at a fraction of their pace, so that a test surely acts while one
+ * runs, however busy the machine. Returns how to set the pace back.
+ */
+export async function slowMotion(page: Page, rate = 0.1): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+  return async () => {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  };
+}
 
 /** Waits until no transition runs. */
 export async function settled(page: Page): Promise<void> {
@@ -119,6 +139,22 @@ export async function box(target: Locator): Promise<Box> {
   return b;
 }
 
+/** Where two PNGs of the same size differ, as the points of the pixels that do. */
+export async function changedPixels(a: Buffer, b: Buffer): Promise<[number, number][]> {
+  const [ra, rb] = await Promise.all(
+    [a, b].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })),
+  );
+  const { width, channels } = ra!.info;
+  const changed: [number, number][] = [];
+  for (let i = 0; i < ra!.data.length; i += channels) {
+    if (!ra!.data.subarray(i, i + channels).equals(rb!.data.subarray(i, i + channels))) {
+      const pixel = i / channels;
+      changed.push([pixel % width, Math.floor(pixel / width)]);
+    }
+  }
+  return changed;
+}
+
 /** The colours of a PNG's pixels, as hex strings. */
 export async function pixels(png: Buffer): Promise<string[]> {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
@@ -136,17 +172,28 @@ export type Point = readonly [x: number, y: number, id?: number];
  */
 export async function fingers(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: readonly Point[]) =>
-    cdp.send('Input.dispatchTouchEvent', {
+  // The events carry times of their own, a frame apart unless the test lets more pass, so that the
+  // pace the app reads of a finger is the one the test meant, however busy the machine is.
+  let time = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: readonly Point[]) => {
+    time += 0.016;
+    return cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: at.map(([x, y, id], i) => ({ x, y, id: id ?? i })),
+      timestamp: time,
     });
+  };
   return {
     down: (...at: Point[]) => send('touchStart', at),
     move: (...at: Point[]) => send('touchMove', at),
     up: async (...staying: Point[]) => {
       await send('touchEnd', staying);
       if (!staying.length) await cdp.detach();
+    },
+    /** Lets time pass for the fingers, resting where they are. */
+    rest: async (ms: number) => {
+      time += ms / 1000;
+      await page.waitForTimeout(ms);
     },
   };
 }
@@ -162,7 +209,7 @@ export async function swipe(page: Page, from: Point, to: Point, pace: 'drag' | '
   await hand.down(at(0));
   for (let i = 1; i <= steps; i++) {
     await hand.move(at(i));
-    if (pace === 'drag') await page.waitForTimeout(30);
+    if (pace === 'drag') await hand.rest(30);
   }
   return { hand, release: () => hand.up() };
 }

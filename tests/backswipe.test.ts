@@ -87,7 +87,7 @@ test.describe('the back swipe of the installed app on iOS', () => {
     page,
   }) => {
     const finger = await swipe(page, [4, 500], [169, 505], 'flick');
-    await page.waitForTimeout(800);
+    await finger.hand.rest(800);
     await finger.release();
     await endsWhole(page, false);
   });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   DEVICES,
+  NO_WORKER,
   LANDSCAPE,
   PHONE,
   TYPES,
@@ -168,7 +169,7 @@ async function areaIsEmpty(page: Page, area: Box): Promise<boolean> {
 
 for (const { name: fault, fulfil } of BROKEN) {
   test.describe(`a ${fault} picture before any script has run`, () => {
-    test.use(PHONE);
+    test.use({ ...PHONE, ...NO_WORKER });
 
     test('leaves an empty area, not a broken-image icon, and its button opens the page once the script is in', async ({
       page,
@@ -192,7 +193,7 @@ for (const { name: fault, fulfil } of BROKEN) {
 
   for (const { name, device } of DEVICES) {
     test.describe(`a ${fault} picture on a ${name}`, () => {
-      test.use(device);
+      test.use({ ...device, ...NO_WORKER });
 
       test('leaves an empty area of its size, and its button still opens the page', async ({
         page,

@@ -1,19 +1,21 @@
 import type { Page } from '@playwright/test';
 import {
+  NO_WORKER,
   PHONE,
   PHONE_AND_WIDE,
   TYPES,
   box,
+  changedPixels,
   fingers,
   homeInert,
   openPage,
-  pixels,
   swipe,
   expect,
   homeButton,
   openApp,
   scrollBy,
   settled,
+  slowMotion,
   tap,
   test,
   topPage,
@@ -104,7 +106,7 @@ test.describe('a page on a phone', () => {
 });
 
 test.describe('bad input', () => {
-  test.use(PHONE);
+  test.use({ ...PHONE, ...NO_WORKER });
 
   for (const { name, taps } of MANY_TAPS) {
     test(`${name} opens exactly one page`, async ({ page }) => {
@@ -137,6 +139,7 @@ test.describe('bad input', () => {
 
   test('back during the push transition runs it backwards, and pops cleanly', async ({ page }) => {
     await openApp(page);
+    const fullPace = await slowMotion(page);
     await homeButton(page, 'O').tap();
     await page.locator('o-blood').waitFor();
     // The page's opacity as back is pressed, and over the frames after: it turns where it stands.
@@ -158,6 +161,7 @@ test.describe('bad input', () => {
     expect(opacities[0]).toBeLessThan(1);
     for (let i = 1; i < opacities.length; i++)
       expect(opacities[i]).toBeLessThanOrEqual(opacities[i - 1]! + 0.01);
+    await fullPace();
     await settled(page);
     await expect(topPage(page)).toHaveCount(0);
     // Home is back whole: not inert, and drawn without any leftover transform.
@@ -238,11 +242,6 @@ async function still(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
-async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
-  const [pa, pb] = [await pixels(a), await pixels(b)];
-  return pa.filter((p, i) => p !== pb[i]).length;
-}
-
 /** The ways a person taps at a point: a finger, as touch events or as the tap gesture, a mouse, a pen. */
 const TAPS = [
   {
@@ -295,6 +294,7 @@ test.describe('home after a tap and back', () => {
     test(`a ${name} on each picture in turn leaves home pixel for pixel as it was, with no ring`, async ({
       page,
     }) => {
+      test.slow();
       await openApp(page);
       await still(page);
       const before = await page.screenshot();
@@ -305,7 +305,7 @@ test.describe('home after a tap and back', () => {
         await page.goBack();
         await expect(topPage(page)).toHaveCount(0);
         await still(page);
-        expect([t.type, await differingPixels(before, await page.screenshot())]).toEqual([t.type, 0]);
+        expect([t.type, (await changedPixels(before, await page.screenshot())).length]).toEqual([t.type, 0]);
         // Focus is back on the button, without the ring that is for the keyboard only.
         await expect(homeButton(page, t.type)).toBeFocused();
         expect(await homeButton(page, t.type).evaluate((b) => b.matches(':focus-visible'))).toBe(false);
@@ -313,14 +313,41 @@ test.describe('home after a tap and back', () => {
     });
   }
 
+  test('a tapped page is in the very next frame, whatever the page', async ({ page }) => {
+    await openApp(page);
+    for (const t of TYPES) {
+      // Whether the page is there when the first frame after the finger's lift begins.
+      const seen = page.evaluate(
+        () =>
+          new Promise<boolean>((done) =>
+            addEventListener(
+              'pointerup',
+              () =>
+                requestAnimationFrame(() =>
+                  done(document.querySelector('my-app > :not(home-page)') !== null),
+                ),
+              { once: true },
+            ),
+          ),
+      );
+      await page.touchscreen.tap(...(await middle(page, t.type)));
+      expect([t.type, await seen]).toEqual([t.type, true]);
+      await settled(page);
+      await page.goBack();
+      await expect(topPage(page)).toHaveCount(0);
+    }
+  });
+
   test('a tap while the page is still leaving reaches home and opens its page', async ({ page }) => {
     await openPage(page, 'B');
+    const fullPace = await slowMotion(page);
     await page.goBack();
     expect(await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'))).toBe(
       true,
     );
     await page.touchscreen.tap(...(await middle(page, 'A')));
     await expect(page.locator('a-blood')).toHaveCount(1);
+    await fullPace();
     await settled(page);
     await expect(topPage(page)).toHaveCount(1);
     expect(await page.evaluate(() => history.state)).toEqual({ page: 'ablood' });
@@ -357,9 +384,7 @@ test.describe('where the browser animates back and forward itself', () => {
 });
 
 test.describe('the stack under faults', () => {
-  // The service worker would answer for the page code that these tests hold back or break.
-  test.use({ ...PHONE, serviceWorkers: 'block' });
-  test.beforeEach(({ console }) => console.allow(/Service Worker registration blocked/));
+  test.use({ ...PHONE, ...NO_WORKER });
 
   test('a page whose code fails to load gives its history entry back, and a later tap opens it', async ({
     page,

@@ -1,5 +1,5 @@
 import { bloodType } from '../src/bloodtypes.ts';
-import { PHONE, WIDE, box, expect, openPage, pixels, scrollBy, test, topPage } from './app.ts';
+import { NO_WORKER, PHONE, WIDE, box, expect, openPage, pixels, scrollBy, test, topPage } from './app.ts';
 
 const LAYOUT = [
   { name: 'phone', device: PHONE, card: { x: 10, y: 38, width: 392, height: 180 } },
@@ -52,7 +52,7 @@ for (const { name, device, card } of LAYOUT) {
 }
 
 test.describe('a page on a phone', () => {
-  test.use(PHONE);
+  test.use({ ...PHONE, ...NO_WORKER });
 
   test('scrolls as one, header and text together, and leaves home where it was', async ({ page }) => {
     await openPage(page, 'A');

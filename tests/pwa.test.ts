@@ -393,6 +393,8 @@ test.describe('deployments', () => {
 test('200 rapid taps and back presses leave at most one page open, in step with history', async ({
   page,
 }) => {
+  // Four hundred round trips to the browser: on a busy machine they take their time.
+  test.setTimeout(120_000);
   await install(page);
   const length = await page.evaluate(() => history.length);
   for (let i = 0; i < 200; i++) {
