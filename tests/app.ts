@@ -59,6 +59,14 @@ export const test = base.extend<{ console: { allow(pattern: RegExp): void } }>({
 /** For tests that route the app's own files: its service worker would answer for them. */
 export const NO_WORKER = { serviceWorkers: 'block' } as const;
 
+/** Holds back the app's files that match until the returned function lets them through. */
+export async function holdBack(page: Page, glob: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(glob, async (route) => (await held, route.continue()));
+  return release;
+}
+
 /** Opens the app and waits until everything loaded after the home screen is in. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

@@ -10,6 +10,7 @@ import {
   box,
   type Box,
   expect,
+  holdBack,
   homeButton,
   openApp,
   pixels,
@@ -176,10 +177,8 @@ for (const { name: fault, fulfil } of BROKEN) {
       console,
     }) => {
       console.allow(/Failed to load resource/);
-      let release = () => {};
-      const held = new Promise<void>((done) => (release = done));
       await page.route('**/images/b+.jpg', (route) => route.fulfill(fulfil));
-      await page.route('**/assets/index-*.js', async (route) => (await held, route.continue()));
+      const release = await holdBack(page, '**/assets/index-*.js');
       await page.goto('/', { waitUntil: 'commit' });
       await page.waitForFunction(() => [...document.images].every((img) => img.complete));
       expect(await page.evaluate(() => customElements.get('my-app'))).toBe(undefined);

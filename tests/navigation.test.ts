@@ -11,6 +11,7 @@ import {
   openPage,
   swipe,
   expect,
+  holdBack,
   homeButton,
   openApp,
   scrollBy,
@@ -125,9 +126,7 @@ test.describe('bad input', () => {
   }
 
   test('a tap before the pages have loaded is not lost', async ({ page }) => {
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/assets/*blood-*.js', async (route) => (await held, route.continue()));
+    const release = await holdBack(page, '**/assets/*blood-*.js');
     await page.goto('/');
     await page.waitForFunction(() => customElements.get('my-app'));
     await homeButton(page, 'AB').tap();
@@ -406,9 +405,7 @@ test.describe('the stack under faults', () => {
   });
 
   test("back while a page's code is still loading shows no page, then or later", async ({ page }) => {
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/assets/abblood-*.js', async (route) => (await held, route.continue()));
+    const release = await holdBack(page, '**/assets/abblood-*.js');
     await page.goto('/');
     await page.waitForFunction(() => customElements.get('o-blood'));
     await homeButton(page, 'AB').tap();
