@@ -45,7 +45,6 @@ function loadTheRest(): void {
   for (const { key } of BLOOD_TYPES) loadPage(key).catch(ignore);
   import('@material/web/ripple/ripple.js').catch(ignore);
   import('@material/web/focus/md-focus-ring.js').catch(ignore);
-  import('@material/web/elevation/elevation.js').catch(ignore);
   // Only a production build has a worker; the dev server serves the sources as they change.
   if (import.meta.env.PROD) navigator.serviceWorker?.register('./sw.js').catch(ignore);
 }

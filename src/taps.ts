@@ -35,31 +35,47 @@ export function listenForTaps(home: HTMLElement, choose: (choice: Choice) => voi
   // the buttons show.
   const fingers = new Map<number, { x: number; y: number }>();
   let first: { id: number; on: EventTarget | null } | null = null;
+  // The first finger's press ends as it lifts, or as a tap chooses: the click that would end it
+  // never reaches a button that a page now covers, nor comes for a drag or several fingers.
+  const release = () => {
+    if (first) choiceAt(first.on)?.button.dispatchEvent(new PointerEvent('pointercancel', finger(first.id)));
+  };
   const lift = (event: PointerEvent) => {
+    if (event.pointerId === first?.id) release();
     fingers.delete(event.pointerId);
     if (fingers.size === 0) first = null;
   };
   home.addEventListener('pointerdown', (event) => {
     if (event.pointerType !== 'touch') return;
     fingers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (event.isPrimary) first = { id: event.pointerId, on: event.target };
+    if (!event.isPrimary) return;
+    first = { id: event.pointerId, on: event.target };
+    // Home never scrolls, so a touch need not wait to be told from a scroll: its press shows as
+    // the finger lands, as a mouse's does, rather than in the frame that opens the page.
+    const { clientX, clientY } = event;
+    choiceAt(event.target)?.button.dispatchEvent(
+      new PointerEvent('pointerdown', {
+        ...finger(event.pointerId),
+        pointerType: 'mouse',
+        buttons: 1,
+        clientX,
+        clientY,
+      }),
+    );
   });
   home.addEventListener('pointercancel', lift);
   home.addEventListener('pointerup', (event) => {
     const down = fingers.get(event.pointerId);
-    const pressed = first;
     lift(event);
     // A touch stays with the element it went down on, so the slop alone tells a tap.
     if (!down || Math.hypot(event.clientX - down.x, event.clientY - down.y) >= TOUCH_SLOP) return;
     const choice = choiceAt(event.target);
     if (!choice) return;
-    // The click that would end the press feedback never reaches the covered button: end it as a
-    // cancelled press does, so home is as it was when the page is popped.
-    if (pressed) choiceAt(pressed.on)?.button.dispatchEvent(cancelled(pressed.id));
+    release();
     choose(choice);
   });
 }
 
-function cancelled(pointerId: number): PointerEvent {
-  return new PointerEvent('pointercancel', { pointerId, pointerType: 'touch', isPrimary: true });
+function finger(pointerId: number): PointerEventInit {
+  return { pointerId, pointerType: 'touch', isPrimary: true };
 }

@@ -11,7 +11,6 @@ export class _HomePageState {
     // The picture comes first, so that the press feedback and the focus ring are drawn over it.
     return html`<div class="home-box">
       <div class="home-card">
-        <md-elevation></md-elevation>
         <div class="home-column">
           ${BLOOD_TYPES.map(
             (t) =>
