@@ -142,6 +142,9 @@ function serve(dir) {
 
 // ---- in the page -------------------------------------------------------------------------------
 
+/** An opened page: the app's, above its home, or the tap floor's. */
+const PAGE = 'my-app > :not(home-page), .floor-page';
+
 // Runs in every page before its document: times the home pictures' paint, and records event
 // durations and long tasks.
 const OBSERVE = `(() => {
@@ -165,8 +168,7 @@ const OBSERVE = `(() => {
   window.pageFrames = [];
   let down = null;
   addEventListener('pointerdown', (e) => (down = e.timeStamp), true);
-  const isPage = (n) =>
-    n.nodeType === 1 && (n.classList.contains('floor-page') || (n.parentNode?.localName === 'my-app' && n.localName !== 'home-page'));
+  const isPage = (n) => n.nodeType === 1 && n.matches(${JSON.stringify(PAGE)});
   new MutationObserver((records) => {
     if (down === null || !records.some((r) => [...r.addedNodes].some(isPage))) return;
     const from = down;
@@ -257,11 +259,11 @@ async function tapAndBack(page, selector) {
   const target = await page.locator(selector).boundingBox();
   if (!target) throw new Error(`no ${selector}`);
   await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
-  await page.waitForFunction(() => !!document.querySelector('my-app > :not(home-page), .floor-page'));
+  await page.waitForFunction((selector) => !!document.querySelector(selector), PAGE);
   await stillness(page);
   await page.waitForTimeout(100);
   await page.goBack();
-  await page.waitForFunction(() => !document.querySelector('my-app > :not(home-page), .floor-page'));
+  await page.waitForFunction((selector) => !document.querySelector(selector), PAGE);
   await stillness(page);
 }
 

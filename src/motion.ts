@@ -62,8 +62,8 @@ export class Transition {
 
   /** Moves a held pop to a point between 0, the page fully shown, and 1, the page gone. */
   seek(progress: number): void {
-    const time = Math.min(1, Math.max(0, progress)) * motion().options.duration;
-    this.#animations.forEach((a) => (a.currentTime = time));
+    const at = Math.min(1, Math.max(0, progress));
+    this.#animations.forEach((a) => (a.currentTime = at * Number(a.effect?.getTiming().duration ?? 0)));
   }
 
   /** Goes on from where it stands, to its end. */
