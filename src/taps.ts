@@ -64,6 +64,11 @@ export function listenForTaps(home: HTMLElement, choose: (choice: Choice) => voi
     );
   });
   home.addEventListener('pointercancel', lift);
+  // A finger has chosen by its lift, so the click and mouse events a browser makes of its tap would
+  // only be handled again, in the frame that must show the page: they are not made at all.
+  home.addEventListener('touchend', (event) => {
+    if (event.cancelable && choiceAt(event.target)) event.preventDefault();
+  });
   home.addEventListener('pointerup', (event) => {
     const down = fingers.get(event.pointerId);
     lift(event);
