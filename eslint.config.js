@@ -14,7 +14,14 @@ export default tseslint.config(
   // The benchmark hands functions to the browser to run there.
   {
     files: ['scripts/bench.js'],
-    languageOptions: { globals: { document: 'readonly', navigator: 'readonly', customElements: 'readonly' } },
+    languageOptions: {
+      globals: {
+        document: 'readonly',
+        navigator: 'readonly',
+        customElements: 'readonly',
+        setTimeout: 'readonly',
+      },
+    },
   },
   // In a test, a missing element is a failure either way; asserting it is there reads better.
   { files: ['tests/**'], rules: { '@typescript-eslint/no-non-null-assertion': 'off' } },

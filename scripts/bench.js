@@ -164,7 +164,9 @@ const OBSERVE = `(() => {
     .observe({ type: 'event', durationThreshold: 16, buffered: true });
   // From the finger going down to the end of the first frame that holds the opened page: the
   // frame after the page joins the document ends when a task posted from its animation frame
-  // callbacks runs. (A page added inside those callbacks would be counted a frame late.)
+  // callbacks runs. The task is user-blocking, so that it runs first after the frame, not behind
+  // what the page itself queued for then. (A page added inside those callbacks would be counted a
+  // frame late.)
   window.pageFrames = [];
   let down = null;
   addEventListener('pointerdown', (e) => (down = e.timeStamp), true);
@@ -173,11 +175,9 @@ const OBSERVE = `(() => {
     if (down === null || !records.some((r) => [...r.addedNodes].some(isPage))) return;
     const from = down;
     down = null;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => window.pageFrames.push(performance.now() - from);
-      channel.port2.postMessage(null);
-    });
+    requestAnimationFrame(() =>
+      scheduler.postTask(() => window.pageFrames.push(performance.now() - from), { priority: 'user-blocking' }),
+    );
   }).observe(document, { childList: true, subtree: true });
   window.longTasks = [];
   new PerformanceObserver((list) => window.longTasks.push(...list.getEntries().map((e) => [e.startTime, e.duration])))
@@ -308,8 +308,16 @@ async function memory(browser, url) {
   await page.waitForLoadState('networkidle');
   const cdp = await context.newCDPSession(page);
   const measure = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    // A collection can leave nodes that only a task after it releases, so collect until the count
+    // holds still.
+    let nodes = Infinity;
+    for (;;) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+      const counters = await cdp.send('Memory.getDOMCounters');
+      if (counters.nodes >= nodes) break;
+      nodes = counters.nodes;
+    }
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     return { nodes, heap: usedSize };
   };
