@@ -39,10 +39,26 @@ export class MyApp extends HTMLElement {
   }
 }
 
+/** Safari has no idle callbacks; there, a task of its own does. */
+const whenIdle = (callback: () => void): void =>
+  void ('requestIdleCallback' in window ? requestIdleCallback(callback) : setTimeout(callback));
+
+/**
+ * Lays a page out once, unseen, while the app is idle. Home has no text, so otherwise the first
+ * tap would pay for readying the pages' fonts and styles in the very frame that must show its page.
+ */
+function rehearse(page: HTMLElement): void {
+  page.style.visibility = 'hidden';
+  document.body.append(page);
+  page.getBoundingClientRect();
+  page.remove();
+}
+
 /** Fetched after the home pictures, so that it never competes with them. */
 function loadTheRest(): void {
   // A failed preload is tried again by the tap that needs it.
   for (const { key } of BLOOD_TYPES) loadPage(key).catch(ignore);
+  loadPage(BLOOD_TYPES[0].key).then((Page) => whenIdle(() => rehearse(new Page())), ignore);
   import('@material/web/ripple/ripple.js').catch(ignore);
   import('@material/web/focus/md-focus-ring.js').catch(ignore);
   // Only a production build has a worker; the dev server serves the sources as they change.
