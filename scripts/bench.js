@@ -34,6 +34,9 @@ execFileSync(
   },
 );
 
+/** The app's own table of blood types, in home's order. */
+const TYPES = await bloodTypes();
+
 /** The home screen exactly as built, less its scripts and manifest. */
 function floorDir() {
   const dir = mkdtempSync(join(tmpdir(), 'floor-'));
@@ -107,10 +110,9 @@ addEventListener('popstate', () => document.querySelector('.floor-page')?.remove
 async function pageTexts(browser, url) {
   const page = await browser.newPage();
   await page.goto(url);
-  const types = await bloodTypes();
   await page.waitForFunction(
     (tags) => tags.every((tag) => customElements.get(tag)),
-    types.map((t) => t.tag),
+    TYPES.map((t) => t.tag),
   );
   const texts = await page.evaluate(
     (types) =>
@@ -120,7 +122,7 @@ async function pageTexts(browser, url) {
         const closing = text.querySelector('.closing')?.textContent ?? '';
         return { key, header, body: (text.textContent ?? '').slice(0, -closing.length), closing };
       }),
-    types.map(({ key, tag, header }) => ({ key, tag, header })),
+    TYPES.map(({ key, tag, header }) => ({ key, tag, header })),
   );
   await page.close();
   return texts;
@@ -267,7 +269,7 @@ async function tapAndBack(page, selector) {
   await stillness(page);
 }
 
-const BUTTONS = (await bloodTypes()).map((t) => `button[data-page="${t.key}"]`);
+const BUTTONS = TYPES.map((t) => `button[data-page="${t.key}"]`);
 
 /**
  * Taps each picture in turn at 4× CPU, first tap included: the worst event duration, the time

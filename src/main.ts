@@ -56,9 +56,11 @@ function rehearse(page: HTMLElement): void {
 
 /** Fetched after the home pictures, so that it never competes with them. */
 function loadTheRest(): void {
-  // A failed preload is tried again by the tap that needs it.
-  for (const { key } of BLOOD_TYPES) loadPage(key).catch(ignore);
-  loadPage(BLOOD_TYPES[0].key).then((Page) => whenIdle(() => rehearse(new Page())), ignore);
+  // A failed preload is tried again by the tap that needs it. The first type's page, once in, is
+  // rehearsed.
+  const [first, ...rest] = BLOOD_TYPES;
+  loadPage(first.key).then((Page) => whenIdle(() => rehearse(new Page())), ignore);
+  for (const { key } of rest) loadPage(key).catch(ignore);
   import('@material/web/ripple/ripple.js').catch(ignore);
   import('@material/web/focus/md-focus-ring.js').catch(ignore);
   // Only a production build has a worker; the dev server serves the sources as they change.
