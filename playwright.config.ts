@@ -16,6 +16,8 @@ function chromiumOrStop(): string {
 export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
+  // The unit tests run in Node alone, by npm run test:unit.
+  testIgnore: 'unit/**',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

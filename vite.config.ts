@@ -1,6 +1,4 @@
 import { defineConfig, type Plugin } from 'vite';
-import { render } from '@lit-labs/ssr';
-import { collectResultSync } from '@lit-labs/ssr/lib/render-result.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { HomePage } from './src/screens/homepage.ts';
 
@@ -11,10 +9,7 @@ function prerenderHome(): Plugin {
     name: 'prerender-home',
     transformIndexHtml(page) {
       if (!page.includes(empty)) throw new Error(`index.html has no ${empty} to render into`);
-      const markup = collectResultSync(render(new HomePage().createState().build()))
-        // Lit's hydration markers: nothing hydrates this markup, so they are dead weight.
-        .replace(/<!--\/?lit-[^>]*-->|<!--\?-->/g, '')
-        .replace(/>\s+</g, '><');
+      const markup = new HomePage().createState().build();
       return page.replace(empty, `<${HomePage.tag}>${markup}</${HomePage.tag}>`);
     },
   };

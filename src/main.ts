@@ -1,23 +1,23 @@
-import { BLOOD_TYPES, bloodType, type PageKey, type PageModule } from './bloodtypes.ts';
+import { BLOOD_TYPES, bloodType, type PageKey } from './bloodtypes.ts';
+import { keepHomeUnscrolled } from './homeclip.ts';
 import { NavigationStack } from './navigator.ts';
 import { isIOS, isInstalled } from './platform.ts';
-import { listenForTaps, usedKeyboardLast } from './taps.ts';
+import { listenForTaps } from './taps.ts';
 
-/** Page classes once loaded: after the preload, a tap builds its page without waiting on a load. */
-const loaded = new Map<PageKey, PageModule['default']>();
+const ignore = () => {};
 
-async function loadPage(key: PageKey): Promise<PageModule['default']> {
-  const { default: Page } = await bloodType(key).load();
-  loaded.set(key, Page);
-  return Page;
+/** Each page's element class, from the registry once its unit has loaded. */
+function pageClass(key: PageKey): CustomElementConstructor | undefined {
+  return customElements.get(bloodType(key).tag);
 }
 
 function buildPage(key: PageKey): HTMLElement | Promise<HTMLElement> {
-  const Page = loaded.get(key);
-  return Page ? new Page() : loadPage(key).then((Loaded) => new Loaded());
+  const Page = pageClass(key);
+  if (Page) return new Page() as HTMLElement;
+  return bloodType(key)
+    .load()
+    .then(({ default: Loaded }) => new Loaded());
 }
-
-const ignore = () => {};
 
 /**
  * The app shell. Its first screen, the home screen, is already in the document; the shell owns the
@@ -27,12 +27,13 @@ export class MyApp extends HTMLElement {
   connectedCallback(): void {
     const home = this.querySelector<HTMLElement>('home-page');
     if (!home) return;
+    keepHomeUnscrolled(home);
     const focusButton = (key: PageKey) =>
       home
         .querySelector<HTMLElement>(`button[data-page="${key}"]`)
-        ?.focus({ preventScroll: true, focusVisible: usedKeyboardLast() });
-    const stack = new NavigationStack(this, home, buildPage, focusButton);
-    listenForTaps(home, ({ key }) => stack.push(key));
+        ?.focus({ preventScroll: true, focusVisible: taps.keyboard });
+    const taps = listenForTaps(home, (key) => stack.push(key));
+    const stack = new NavigationStack(this, home, buildPage, focusButton, () => taps.covered());
     if (isIOS && isInstalled()) {
       import('./backswipe.ts').then(({ listenForBackSwipe }) => listenForBackSwipe(stack, this), ignore);
     }
@@ -59,10 +60,8 @@ function loadTheRest(): void {
   // A failed preload is tried again by the tap that needs it. The first type's page, once in, is
   // rehearsed.
   const [first, ...rest] = BLOOD_TYPES;
-  loadPage(first.key).then((Page) => whenIdle(() => rehearse(new Page())), ignore);
-  for (const { key } of rest) loadPage(key).catch(ignore);
-  import('@material/web/ripple/ripple.js').catch(ignore);
-  import('@material/web/focus/md-focus-ring.js').catch(ignore);
+  first.load().then(({ default: Page }) => whenIdle(() => rehearse(new Page())), ignore);
+  for (const t of rest) t.load().catch(ignore);
   // Only a production build has a worker; the dev server serves the sources as they change.
   if (import.meta.env.PROD) navigator.serviceWorker?.register('./sw.js').catch(ignore);
 }

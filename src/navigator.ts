@@ -1,42 +1,9 @@
 import { isPageKey, type PageKey } from './bloodtypes.ts';
 import { Transition } from './motion.ts';
+import { HOME, step, type Effect, type Event, type State } from './stack.ts';
 
 /** Makes a fresh page for a page key: at once, or once its code has loaded. */
 export type PageBuilder = (key: PageKey) => HTMLElement | Promise<HTMLElement>;
-
-/** A page's time on the stack, from its push until it is popped. */
-interface Route {
-  readonly key: PageKey;
-  /** Aborted when the route is popped: whatever is still under way for it stops there. */
-  readonly popped: AbortController;
-}
-
-interface Shown extends Route {
-  readonly page: HTMLElement;
-  transition: Transition | null;
-  /** The pop, held at the finger's position while a back swipe is under way. */
-  swipe: Transition | null;
-}
-
-/**
- * ```
- *            reload on a page's entry
- *                     │
- *                     ▼
- *   settling ── back lands ──▶ home ◀───────── back, or the page failed to load ─┐
- *   (a tap is parked            │                                                │
- *    and replayed)        tap or forward                                         │
- *                               ▼                                                │
- *                           opening ── page built ──▶ open ── back ──────────────┘
- * ```
- * A popped page leaves on its own: it is no longer on the stack, takes no input, and is removed
- * once its transition has run, so a tap during its exit already reaches home.
- */
-type State =
-  | { readonly name: 'home' }
-  | { readonly name: 'settling'; parked: PageKey | null }
-  | { readonly name: 'opening'; readonly route: Route }
-  | { readonly name: 'open'; readonly route: Shown };
 
 /** Runs a callback once the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {
@@ -47,95 +14,104 @@ function afterNextFrame(callback: () => void): void {
   });
 }
 
-function pageKey(state: unknown): PageKey | null {
+function entryOf(state: unknown): PageKey | null {
   const page = (state as { page?: unknown } | null)?.page;
   return isPageKey(page) ? page : null;
 }
 
+/** The page on screen, with the motion that moves it. */
+interface Shown {
+  readonly page: HTMLElement;
+  transition: Transition | null;
+  /** The pop, held at the finger's position while a back swipe is under way. */
+  swipe: Transition | null;
+}
+
 /**
- * The navigation stack: the live home screen at the bottom and at most one page above it, kept in
- * step with the History API so that the system back action pops the page. Each page has its own
- * history entry, with the URL left as it is; the entry carries the page's key, so going forward
- * onto it shows a fresh page again.
+ * Carries out the stack's transitions over the History API and the document: each page has its own
+ * history entry, with the URL left as it is, so the system back action pops it. A popped page
+ * leaves on its own: it takes no input, and is removed once its transition has run, so a tap during
+ * its exit already reaches home.
  */
 export class NavigationStack {
-  #state: State = { name: 'home' };
+  #state: State = HOME;
+  /** The page being built: a build that settles once another has begun is dropped. */
+  #building: Promise<HTMLElement> | null = null;
+  #built: HTMLElement | null = null;
+  #shown: Shown | null = null;
 
   /**
    * @param root where pages go, above home
    * @param focusButton gives focus back to the home button of a page that has closed
+   * @param covered is told when a page has come over home
    */
   constructor(
     private readonly root: HTMLElement,
     private readonly home: HTMLElement,
     private readonly build: PageBuilder,
     private readonly focusButton: (key: PageKey) => void,
+    private readonly covered: () => void,
   ) {
-    addEventListener('popstate', (event) => this.#sync(event.hasUAVisualTransition === true));
-    // A reload on a page's entry starts at home; stepping back onto home's own entry keeps the
-    // next back press from being spent on an entry that shows nothing new.
-    if (pageKey(history.state) !== null) {
-      this.#state = { name: 'settling', parked: null };
-      history.back();
-    }
+    addEventListener('popstate', (event) =>
+      this.#dispatch({
+        type: 'popstate',
+        entry: entryOf(event.state),
+        animated: event.hasUAVisualTransition === true,
+      }),
+    );
+    this.#dispatch({ type: 'start', entry: entryOf(history.state) });
   }
 
-  /** Opens a page over home, unless one is open or opening: repeated taps open exactly one. */
+  /** Opens a page over home, unless one is open or opening. */
   push(key: PageKey): void {
-    const state = this.#state;
-    if (state.name === 'settling') state.parked ??= key;
-    if (state.name !== 'home') return;
-    history.pushState({ page: key }, '');
-    this.#open(key, false);
+    this.#dispatch({ type: 'tap', key });
   }
 
   /** Whether a page is on screen, over home. */
-  get covered(): boolean {
-    return this.#state.name === 'open';
+  get open(): boolean {
+    return this.#state.name === 'open' || this.#state.name === 'held';
   }
 
   /** Moves the page as a back swipe's finger does: 0 is fully shown, 1 is gone. */
   follow(progress: number): void {
-    if (this.#state.name !== 'open') return;
-    const route = this.#state.route;
-    if (!route.swipe) {
-      route.transition?.finish();
-      route.swipe = Transition.scrub(route.page, this.home);
-    }
-    route.swipe.seek(progress);
+    this.#dispatch({ type: 'swipe', progress });
   }
 
   /** Ends a back swipe: pops the page through history back, as the system action does, or springs back. */
   release(pop: boolean): void {
-    if (this.#state.name !== 'open') return;
-    const route = this.#state.route;
-    const swipe = route.swipe;
-    if (!swipe) return;
-    if (pop) {
-      history.back();
-      return;
-    }
-    route.swipe = null;
-    swipe.reverse();
-    void swipe.finished.then(() => swipe.cancel());
+    this.#dispatch({ type: 'release', pop });
   }
 
-  /** Makes the screen match the history entry that the user has gone back or forward to. */
-  #sync(animatedByBrowser: boolean): void {
-    const state = this.#state;
-    if (state.name === 'settling') {
-      this.#state = { name: 'home' };
-      if (state.parked) this.push(state.parked);
-      return;
-    }
-    const key = pageKey(history.state);
-    if (key === null) this.#close(animatedByBrowser);
-    else if (state.name === 'home') this.#open(key, animatedByBrowser);
+  #dispatch(event: Event): void {
+    const { state, effects } = step(this.#state, event);
+    this.#state = state;
+    for (const effect of effects) this.#run(effect);
   }
 
-  #open(key: PageKey, animatedByBrowser: boolean): void {
-    const route: Route = { key, popped: new AbortController() };
-    this.#state = { name: 'opening', route };
+  #run(effect: Effect): void {
+    switch (effect.type) {
+      case 'pushEntry':
+        return history.pushState({ page: effect.key }, '');
+      case 'back':
+        return history.back();
+      case 'build':
+        return this.#build(effect.key);
+      case 'show':
+        return this.#show(effect.animate);
+      case 'restoreHome':
+        this.#building = null;
+        this.home.inert = false;
+        return this.focusButton(effect.key);
+      case 'leave':
+        return this.#leave(effect.animate);
+      case 'hold':
+        return this.#hold(effect.progress);
+      case 'springBack':
+        return this.#springBack();
+    }
+  }
+
+  #build(key: PageKey): void {
     let built: HTMLElement | Promise<HTMLElement>;
     try {
       built = this.build(key);
@@ -143,53 +119,53 @@ export class NavigationStack {
       built = Promise.reject(error);
     }
     if (built instanceof HTMLElement) {
-      this.#show(route, built, animatedByBrowser);
+      this.#built = built;
+      this.#dispatch({ type: 'built' });
       return;
     }
     // Its code is still loading: home is out of reach meanwhile, and the page comes when it can.
     this.home.inert = true;
+    const building = (this.#building = built);
     built.then(
-      (page) => this.#show(route, page, false),
-      () => this.#failed(route),
+      (page) => {
+        if (this.#building !== building) return;
+        this.#built = page;
+        this.#dispatch({ type: 'built' });
+      },
+      () => {
+        if (this.#building === building) this.#dispatch({ type: 'failed' });
+      },
     );
   }
 
-  #show(route: Route, page: HTMLElement, animatedByBrowser: boolean): void {
-    // Popped while its code was loading: the page is never shown.
-    if (route.popped.signal.aborted) return;
-    const shown: Shown = { ...route, page, transition: null, swipe: null };
-    this.#state = { name: 'open', route: shown };
+  #show(animate: boolean): void {
+    const page = this.#built;
+    if (!page) return;
+    this.#built = null;
+    this.#building = null;
+    const shown: Shown = { page, transition: null, swipe: null };
+    this.#shown = shown;
     this.root.append(page);
-    if (!animatedByBrowser) shown.transition = Transition.play(page, this.home, 'in');
+    this.covered();
+    if (animate) shown.transition = Transition.play(page, this.home, 'in');
     // The page is on screen in the next frame. What else its opening needs, but not that frame,
     // comes after it: restyling all of home as inert, and moving focus, which restyles too.
     afterNextFrame(() => {
-      if (route.popped.signal.aborted) return;
+      if (this.#shown !== shown) return;
       this.home.inert = true;
       page.focus({ preventScroll: true });
     });
   }
 
-  /** The page could not be loaded: its entry is given back, so screen and history stay in step. */
-  #failed(route: Route): void {
-    if (!route.popped.signal.aborted) history.back();
-  }
-
-  #close(animatedByBrowser: boolean): void {
-    const state = this.#state;
-    if (state.name !== 'opening' && state.name !== 'open') return;
-    this.#state = { name: 'home' };
-    state.route.popped.abort();
-    this.home.inert = false;
-    this.focusButton(state.route.key);
-    if (state.name === 'open') this.#leave(state.route, animatedByBrowser);
-  }
-
-  /** Takes a popped page off the screen, from wherever its transition or a swipe left it. */
-  #leave({ page, transition, swipe }: Shown, animatedByBrowser: boolean): void {
+  /** Takes the popped page off the screen, from wherever its transition or a swipe left it. */
+  #leave(animate: boolean): void {
+    const shown = this.#shown;
+    if (!shown) return;
+    this.#shown = null;
+    const { page, transition, swipe } = shown;
     // From now on the page takes no input: a tap during its exit falls through to home.
     page.inert = true;
-    if (animatedByBrowser) {
+    if (!animate) {
       swipe?.cancel();
       transition?.cancel();
       page.remove();
@@ -208,5 +184,23 @@ export class NavigationStack {
       exit = Transition.play(page, this.home, 'out');
     }
     void exit.finished.then(() => page.remove());
+  }
+
+  #hold(progress: number): void {
+    const shown = this.#shown;
+    if (!shown) return;
+    if (!shown.swipe) {
+      shown.transition?.finish();
+      shown.swipe = Transition.scrub(shown.page, this.home);
+    }
+    shown.swipe.seek(progress);
+  }
+
+  #springBack(): void {
+    const swipe = this.#shown?.swipe;
+    if (!swipe || !this.#shown) return;
+    this.#shown.swipe = null;
+    swipe.reverse();
+    void swipe.finished.then(() => swipe.cancel());
   }
 }

@@ -1,86 +1,90 @@
 import { isPageKey, type PageKey } from './bloodtypes.ts';
+import { PressFeedback } from './press.ts';
+import { IDLE, recogniseTap, type PointerKind, type TapInput, type TapState } from './tap.ts';
 
-/** How far a finger may travel and still tap, in CSS pixels. */
-const TOUCH_SLOP = 18;
+function buttonOf(target: EventTarget | null): HTMLElement | null {
+  return target instanceof Element ? target.closest<HTMLElement>('button[data-page]') : null;
+}
 
-/** How the user last acted: a page closed after keyboard use gives focus back with its ring. */
-let lastInput: 'keyboard' | 'pointer' = 'pointer';
-export const usedKeyboardLast = (): boolean => lastInput === 'keyboard';
+function keyOf(target: EventTarget | null): PageKey | null {
+  const key = buttonOf(target)?.dataset.page;
+  return isPageKey(key) ? key : null;
+}
 
-/** A home button chosen, and the page key it carries. */
-export type Choice = { readonly key: PageKey; readonly button: HTMLElement };
+const kind = (event: PointerEvent): PointerKind =>
+  event.pointerType === 'mouse' || event.pointerType === 'pen' ? event.pointerType : 'touch';
 
-function choiceAt(target: EventTarget | null): Choice | null {
-  const button = target instanceof Element ? target.closest<HTMLElement>('button[data-page]') : null;
-  const key = button?.dataset.page;
-  return button && isPageKey(key) ? { key, button } : null;
+/** Home's taps, as the app sees them. */
+export interface Taps {
+  /** Whether the keyboard was used last, so that focus given back shows its ring. */
+  readonly keyboard: boolean;
+  /** A page now covers home: no press stays on screen beneath it. */
+  covered(): void;
 }
 
 /**
- * Recognises the taps on home's buttons and hands each to `choose`. A mouse, a pen and the
- * keyboard's Enter and Space choose by their click. A finger chooses as it lifts, however many
- * fingers are down: a browser makes no click of a tap with several, and the click of a tap with one
- * comes only after the lift, when the page already covers home.
+ * Feeds what reaches home to the tap recogniser, draws the press it reports, and hands each
+ * chosen button's page to `choose`.
  */
-export function listenForTaps(home: HTMLElement, choose: (choice: Choice) => void): void {
-  addEventListener('keydown', () => (lastInput = 'keyboard'), { capture: true });
-  addEventListener('pointerdown', () => (lastInput = 'pointer'), { capture: true });
-
-  home.addEventListener('click', (event) => {
-    const choice = choiceAt(event.target);
-    if (choice) choose(choice);
-  });
-
-  // The fingers of the touch under way, where each went down, and the first of them, whose press
-  // the buttons show.
-  const fingers = new Map<number, { x: number; y: number }>();
-  let first: { id: number; on: EventTarget | null } | null = null;
-  // The first finger's press ends as it lifts, or as a tap chooses: the click that would end it
-  // never reaches a button that a page now covers, nor comes for a drag or several fingers.
-  const release = () => {
-    if (first) choiceAt(first.on)?.button.dispatchEvent(new PointerEvent('pointercancel', finger(first.id)));
+export function listenForTaps(home: HTMLElement, choose: (key: PageKey) => void): Taps {
+  const feedback = new PressFeedback(home);
+  let state: TapState = IDLE;
+  const feed = (input: TapInput, event?: Event) => {
+    const out = recogniseTap(state, input);
+    state = out.state;
+    if (out.preventDefault) event?.preventDefault();
+    if (out.hover !== undefined) feedback.hover(out.hover);
+    if (out.press) feedback.show(out.press);
+    if (out.choose) choose(out.choose);
   };
-  const lift = (event: PointerEvent) => {
-    if (event.pointerId === first?.id) release();
-    fingers.delete(event.pointerId);
-    if (fingers.size === 0) first = null;
-  };
-  home.addEventListener('pointerdown', (event) => {
-    if (event.pointerType !== 'touch') return;
-    fingers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (!event.isPrimary) return;
-    first = { id: event.pointerId, on: event.target };
-    // Home never scrolls, so a touch need not wait to be told from a scroll: its press shows as
-    // the finger lands, as a mouse's does, rather than in the frame that opens the page.
-    const { clientX, clientY } = event;
-    choiceAt(event.target)?.button.dispatchEvent(
-      new PointerEvent('pointerdown', {
-        ...finger(event.pointerId),
-        pointerType: 'mouse',
-        buttons: 1,
-        clientX,
-        clientY,
+
+  addEventListener('keydown', () => feed({ type: 'key' }), { capture: true });
+  // Anywhere, so that a pointer used on a page also ends the keyboard's turn.
+  addEventListener(
+    'pointerdown',
+    (event) =>
+      feed({
+        type: 'down',
+        id: event.pointerId,
+        pointer: kind(event),
+        primary: event.isPrimary,
+        button: event.button,
+        x: event.clientX,
+        y: event.clientY,
+        on: home.contains(event.target as Node) ? keyOf(event.target) : null,
       }),
-    );
+    { capture: true },
+  );
+  const at = (type: 'move' | 'up') => (event: PointerEvent) =>
+    feed({ type, id: event.pointerId, x: event.clientX, y: event.clientY });
+  home.addEventListener('pointermove', at('move'), { passive: true });
+  home.addEventListener('pointerup', at('up'));
+  home.addEventListener('pointercancel', (event) => feed({ type: 'cancel', id: event.pointerId }));
+  home.addEventListener('pointerover', (event) =>
+    feed({ type: 'hover', pointer: kind(event), on: keyOf(event.target) }),
+  );
+  home.addEventListener('pointerleave', (event) => feed({ type: 'hover', pointer: kind(event), on: null }));
+  home.addEventListener('click', (event) => {
+    const pointer = (event as PointerEvent).pointerType;
+    feed({
+      type: 'click',
+      pointer: pointer === 'mouse' || pointer === 'pen' || pointer === 'touch' ? pointer : '',
+      on: keyOf(event.target),
+    });
   });
-  home.addEventListener('pointercancel', lift);
   // A finger has chosen by its lift, so the click and mouse events a browser makes of its tap would
-  // only be handled again, in the frame that must show the page: they are not made at all.
-  home.addEventListener('touchend', (event) => {
-    if (event.cancelable && choiceAt(event.target)) event.preventDefault();
-  });
-  home.addEventListener('pointerup', (event) => {
-    const down = fingers.get(event.pointerId);
-    lift(event);
-    // A touch stays with the element it went down on, so the slop alone tells a tap.
-    if (!down || Math.hypot(event.clientX - down.x, event.clientY - down.y) >= TOUCH_SLOP) return;
-    const choice = choiceAt(event.target);
-    if (!choice) return;
-    release();
-    choose(choice);
-  });
-}
+  // only be handled again, in the frame that must show the page.
+  home.addEventListener('touchend', (event) =>
+    feed({ type: 'touchend', on: keyOf(event.target), cancelable: event.cancelable }, event),
+  );
+  // A button, not a picture: no image menu, drag or callout.
+  home.addEventListener('contextmenu', (event) => buttonOf(event.target) && event.preventDefault());
+  home.addEventListener('dragstart', (event) => event.preventDefault());
 
-function finger(pointerId: number): PointerEventInit {
-  return { pointerId, pointerType: 'touch', isPrimary: true };
+  return {
+    get keyboard() {
+      return state.keyboard;
+    },
+    covered: () => feed({ type: 'covered' }),
+  };
 }

@@ -53,9 +53,7 @@ test.describe('keyboard, focus and screen reader', () => {
   test.use(WIDE);
 
   const ringShown = (page: Page, type: string) =>
-    homeButton(page, type)
-      .locator('md-focus-ring')
-      .evaluate((ring) => ring.hasAttribute('visible'));
+    homeButton(page, type).evaluate((button) => getComputedStyle(button, '::after').opacity === '1');
 
   test('nothing takes focus on load; Tab walks the buttons with a ring', async ({ page }) => {
     await openApp(page);
@@ -167,11 +165,7 @@ test.describe('with reduced motion', () => {
       page.evaluate(() =>
         document
           .getAnimations()
-          .filter(
-            (a) =>
-              a instanceof CSSTransition === false &&
-              (a.effect as KeyframeEffect).target?.localName !== 'md-ripple',
-          )
+          .filter((a) => a instanceof CSSTransition === false)
           .flatMap((a) =>
             (a.effect as KeyframeEffect)
               .getKeyframes()

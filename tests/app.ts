@@ -70,7 +70,7 @@ export async function holdBack(page: Page, glob: string): Promise<() => void> {
 /** Opens the app and waits until everything loaded after the home screen is in. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => ['md-ripple', 'o-blood'].every((tag) => customElements.get(tag)));
+  await page.waitForFunction(() => ['my-app', 'o-blood'].every((tag) => customElements.get(tag)));
 }
 
 /** The page above home, if any. */

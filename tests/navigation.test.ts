@@ -179,7 +179,7 @@ test.describe('bad input', () => {
     await homeButton(page, 'AB').tap();
     await settled(page);
     await page.reload();
-    await page.waitForFunction(() => customElements.get('md-ripple'));
+    await page.waitForFunction(() => customElements.get('o-blood'));
     await expect(topPage(page)).toHaveCount(0);
     await page.waitForFunction(() => history.state === null);
     await page.goBack();
@@ -369,7 +369,7 @@ test.describe('where the browser animates back and forward itself', () => {
       page.evaluate(() =>
         document
           .getAnimations()
-          .filter((a) => (a.effect as KeyframeEffect).target?.localName !== 'md-ripple')
+          .filter((a) => !(a.effect as KeyframeEffect).target?.classList.contains('ripple'))
           .map((a) => (a.effect as KeyframeEffect).target?.localName),
       );
     await openPage(page, 'A');

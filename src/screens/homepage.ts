@@ -1,5 +1,7 @@
-import { html, type TemplateResult } from 'lit';
 import { BLOOD_TYPES } from '../bloodtypes.ts';
+
+/** The table's values are the app's own, but markup is still built from them safely. */
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * Builds the home screen. It holds nothing and never changes, so its one build is done at build
@@ -7,26 +9,16 @@ import { BLOOD_TYPES } from '../bloodtypes.ts';
  * page they open, and the shell's navigation stack handles their taps.
  */
 export class _HomePageState {
-  build(): TemplateResult {
+  build(): string {
     // The picture comes first, so that the press feedback and the focus ring are drawn over it.
-    return html`<div class="home-box">
-      <div class="home-card">
-        <div class="home-column">
-          ${BLOOD_TYPES.map(
-            (t) =>
-              html`<button
-                class="home-button"
-                type="button"
-                data-page=${t.key}
-                aria-label="Blood type ${t.type}"
-              >
-                <img src=${t.button} width="700" height="180" alt="" fetchpriority="high" decoding="async" />
-                <md-ripple></md-ripple><md-focus-ring inward></md-focus-ring>
-              </button>`,
-          )}
-        </div>
-      </div>
-    </div>`;
+    const buttons = BLOOD_TYPES.map(
+      (t) =>
+        `<button class="home-button" type="button" data-page="${escape(t.key)}" aria-label="Blood type ${escape(t.type)}">` +
+        `<img src="${escape(t.button)}" width="700" height="180" alt="" draggable="false" fetchpriority="high" decoding="async">` +
+        '<span class="ripple-clip"><span class="ripple"></span></span>' +
+        '</button>',
+    );
+    return `<div class="home-box"><div class="home-card"><div class="home-column">${buttons.join('')}</div></div></div>`;
   }
 }
 

@@ -1,0 +1,88 @@
+import type { PageKey } from './bloodtypes.ts';
+import { prefersReducedMotion } from './platform.ts';
+import type { PressChange } from './tap.ts';
+
+/** The ripple's own size in CSS; it is scaled from there, so that it only ever moves on the compositor. */
+const RIPPLE_SIZE = 64;
+const GROW = { duration: 450, easing: 'cubic-bezier(0.2, 0, 0, 1)', fill: 'forwards' } as const;
+/** A press shows at least this long, so a quick tap is still seen. */
+const MINIMUM_PRESS = 225;
+const FADE = { duration: 375, easing: 'linear', fill: 'forwards' } as const;
+
+interface Ripple {
+  readonly animations: Animation[];
+  readonly since: number;
+}
+
+/**
+ * Material's press feedback on home's buttons: a state layer for hover and press, and a ripple that
+ * grows from where the pointer went down, then fades. Both are drawn with transform and opacity
+ * alone, and every animation is gone once its press has ended. With reduced motion, only the state
+ * layer shows.
+ */
+export class PressFeedback {
+  readonly #ripples = new Map<PageKey, Ripple>();
+
+  constructor(private readonly home: HTMLElement) {}
+
+  #button(key: PageKey | null): HTMLElement | null {
+    return key && this.home.querySelector<HTMLElement>(`button[data-page="${key}"]`);
+  }
+
+  hover(key: PageKey | null): void {
+    for (const button of this.home.querySelectorAll<HTMLElement>('button[data-hover]')) {
+      delete button.dataset.hover;
+    }
+    const button = this.#button(key);
+    if (button) button.dataset.hover = '';
+  }
+
+  show(change: PressChange): void {
+    if (change.phase === 'down') this.#down(change.key, change.x, change.y);
+    else this.#up(change.key);
+  }
+
+  #down(key: PageKey, x: number, y: number): void {
+    const button = this.#button(key);
+    const ripple = button?.querySelector<HTMLElement>('.ripple');
+    if (!button || !ripple) return;
+    this.#clear(key);
+    button.dataset.pressed = '';
+    // With reduced motion, the state layer alone shows the press: nothing grows or moves.
+    if (prefersReducedMotion()) return;
+    const { left, top, width, height } = button.getBoundingClientRect();
+    const start = Math.max(width, height) * 0.2;
+    const end = Math.hypot(width, height) + 20;
+    const at = (cx: number, cy: number, size: number) =>
+      `translate(${cx - RIPPLE_SIZE / 2}px, ${cy - RIPPLE_SIZE / 2}px) scale(${size / RIPPLE_SIZE})`;
+    const animations = [
+      ripple.animate(
+        [{ transform: at(x - left, y - top, start) }, { transform: at(width / 2, height / 2, end) }],
+        GROW,
+      ),
+      ripple.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 105, fill: 'forwards' }),
+    ];
+    this.#ripples.set(key, { animations, since: performance.now() });
+  }
+
+  #up(key: PageKey): void {
+    const button = this.#button(key);
+    if (button) delete button.dataset.pressed;
+    const ripple = this.#ripples.get(key);
+    const element = button?.querySelector<HTMLElement>('.ripple');
+    if (!ripple || !element) return;
+    const delay = Math.max(0, MINIMUM_PRESS - (performance.now() - ripple.since));
+    const fade = element.animate([{ opacity: 1 }, { opacity: 0 }], { ...FADE, delay });
+    ripple.animations.push(fade);
+    void fade.finished.then(
+      () => this.#ripples.get(key) === ripple && this.#clear(key),
+      () => {},
+    );
+  }
+
+  /** Takes a ripple off the button, animations and all. */
+  #clear(key: PageKey): void {
+    this.#ripples.get(key)?.animations.forEach((a) => a.cancel());
+    this.#ripples.delete(key);
+  }
+}

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { FADE, IOS_SLIDE, MATERIAL, plan } from '../../src/motions.ts';
+
+test('a push runs each motion forwards, and nothing of it stays once it has run', () => {
+  for (const motion of [MATERIAL, IOS_SLIDE]) {
+    assert.deepEqual(plan(motion, 'in'), [
+      {
+        target: 'page',
+        keyframes: motion.page,
+        timing: { ...motion.options, direction: 'normal', fill: 'none' },
+      },
+      { target: 'home', keyframes: motion.home, timing: { ...motion.options, direction: 'normal' } },
+    ]);
+  }
+});
+
+test('a pop runs it backwards, and the leaving page stays gone until it is removed', () => {
+  assert.deepEqual(plan(MATERIAL, 'out'), [
+    {
+      target: 'page',
+      keyframes: MATERIAL.page,
+      timing: { ...MATERIAL.options, direction: 'reverse', fill: 'forwards' },
+    },
+    { target: 'home', keyframes: MATERIAL.home, timing: { ...MATERIAL.options, direction: 'reverse' } },
+  ]);
+});
+
+test("a finger's scrub is linear, at the motion's length", () => {
+  const parts = plan(IOS_SLIDE, 'out', true);
+  assert.deepEqual(
+    parts.map((p) => [p.timing.easing, p.timing.duration]),
+    [
+      ['linear', IOS_SLIDE.options.duration],
+      ['linear', IOS_SLIDE.options.duration],
+    ],
+  );
+});
+
+test('reduced motion fades the page alone: home does not move', () => {
+  assert.deepEqual(
+    plan(FADE, 'in').map((p) => p.target),
+    ['page'],
+  );
+  assert.ok(FADE.page.every((k) => Object.keys(k).every((p) => p === 'opacity')));
+});
