@@ -106,6 +106,12 @@ export async function openPage(page: Page, type: string): Promise<void> {
   await settled(page);
 }
 
+/** The middle of a type's home button. */
+export async function middle(page: Page, type: string): Promise<[number, number]> {
+  const b = await box(homeButton(page, type));
+  return [b.x + b.width / 2, b.y + b.height / 2];
+}
+
 /** Taps with a finger where the device has touch, else clicks. */
 export async function tap(target: Locator): Promise<void> {
   const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);

@@ -8,6 +8,7 @@ import {
   changedPixels,
   fingers,
   homeInert,
+  middle,
   openPage,
   swipe,
   expect,
@@ -60,12 +61,6 @@ for (const { name, device } of PHONE_AND_WIDE) {
       });
     }
   });
-}
-
-/** The middle of a type's home button. */
-async function middle(page: Page, type: string): Promise<[number, number]> {
-  const b = await box(homeButton(page, type));
-  return [b.x + b.width / 2, b.y + b.height / 2];
 }
 
 /** Two fingers landing on the A and B pictures at once. */
@@ -286,31 +281,53 @@ const TAPS = [
   },
 ];
 
+/** Where home must look as it did: a phone's scale, and a scale of 1 as on desktop monitors. */
+const SCALES = [
+  { name: 'a phone', device: PHONE, taps: TAPS },
+  { name: 'a phone at a scale of 1', device: { ...PHONE, deviceScaleFactor: 1 }, taps: TAPS.slice(0, 3) },
+  {
+    name: 'a 1366×657 desktop at a scale of 1',
+    device: { viewport: { width: 1366, height: 657 }, deviceScaleFactor: 1 },
+    taps: TAPS.slice(2),
+  },
+];
+
+for (const { name: where, device, taps } of SCALES) {
+  test.describe(`home after a tap and back, on ${where}`, () => {
+    test.use(device);
+
+    for (const { name, tap } of taps) {
+      test(`a ${name} on each picture in turn leaves home pixel for pixel as it was, with no ring`, async ({
+        page,
+      }) => {
+        test.slow();
+        await openApp(page);
+        await still(page);
+        const before = await page.screenshot();
+        for (const t of TYPES) {
+          const [x, y] = await middle(page, t.type);
+          // On a short screen the lowest buttons are clipped: tap what can be seen of them.
+          await tap(page, [x, Math.min(y, (device.viewport.height ?? y) - 20)]);
+          await page.locator(t.tag).waitFor();
+          await settled(page);
+          await page.goBack();
+          await expect(topPage(page)).toHaveCount(0);
+          await still(page);
+          expect([t.type, (await changedPixels(before, await page.screenshot())).length]).toEqual([
+            t.type,
+            0,
+          ]);
+          // Focus is back on the button, without the ring that is for the keyboard only.
+          await expect(homeButton(page, t.type)).toBeFocused();
+          expect(await homeButton(page, t.type).evaluate((b) => b.matches(':focus-visible'))).toBe(false);
+        }
+      });
+    }
+  });
+}
+
 test.describe('home after a tap and back', () => {
   test.use(PHONE);
-
-  for (const { name, tap } of TAPS) {
-    test(`a ${name} on each picture in turn leaves home pixel for pixel as it was, with no ring`, async ({
-      page,
-    }) => {
-      test.slow();
-      await openApp(page);
-      await still(page);
-      const before = await page.screenshot();
-      for (const t of TYPES) {
-        await tap(page, await middle(page, t.type));
-        await page.locator(t.tag).waitFor();
-        await settled(page);
-        await page.goBack();
-        await expect(topPage(page)).toHaveCount(0);
-        await still(page);
-        expect([t.type, (await changedPixels(before, await page.screenshot())).length]).toEqual([t.type, 0]);
-        // Focus is back on the button, without the ring that is for the keyboard only.
-        await expect(homeButton(page, t.type)).toBeFocused();
-        expect(await homeButton(page, t.type).evaluate((b) => b.matches(':focus-visible'))).toBe(false);
-      }
-    });
-  }
 
   test('a tapped page is in the very next frame, whatever the page', async ({ page }) => {
     await openApp(page);
