@@ -15,10 +15,33 @@ function prerenderHome(): Plugin {
   };
 }
 
+/**
+ * Vite wraps every dynamic import in a helper that preloads the imported chunk's CSS and
+ * dependencies. With module preload off and no CSS in any chunk it does nothing, yet it would be a
+ * good share of what a cold start loads; a plain call does the same. The build fails if a chunk
+ * ever comes with CSS of its own, which the plain call would not load.
+ */
+function plainDynamicImports(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'plain-dynamic-imports',
+    enforce: 'pre',
+    load: (id) => (id === helper ? 'export const __vitePreload = (load) => load();' : null),
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && !chunk.isEntry && chunk.viteMetadata?.importedCss.size) {
+          throw new Error(`${chunk.fileName} imports CSS, which a plain dynamic import does not load`);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   build: { modulePreload: false },
   plugins: [
+    plainDynamicImports(),
     prerenderHome(),
     VitePWA({
       // The app registers the worker itself, once the home screen is shown.

@@ -1,8 +1,3 @@
-/** A loaded page unit: its default export is the page's element class. */
-export interface PageModule {
-  default: new () => HTMLElement;
-}
-
 interface BloodType {
   /** The page's key, which a home button and a page's history entry carry. */
   readonly key: string;
@@ -10,14 +5,13 @@ interface BloodType {
   readonly type: string;
   readonly button: string;
   readonly header: string;
-  /** The page's element name. */
+  /** The page's element name, defined once its unit has loaded. */
   readonly tag: string;
-  readonly load: () => Promise<PageModule>;
 }
 
 /**
  * The four blood types, in the home screen's order from the top: the one table that home, the page
- * loader, the picture script, the benchmark and the tests all read.
+ * pages, the picture script, the benchmark and the tests all read.
  */
 export const BLOOD_TYPES = [
   {
@@ -26,7 +20,6 @@ export const BLOOD_TYPES = [
     button: 'images/A.jpg',
     header: 'images/aphoto.jpg',
     tag: 'a-blood',
-    load: () => import('./screens/ablood.ts'),
   },
   {
     key: 'bblood',
@@ -34,7 +27,6 @@ export const BLOOD_TYPES = [
     button: 'images/b+.jpg',
     header: 'images/bblood.jpg',
     tag: 'b-blood',
-    load: () => import('./screens/bblood.ts'),
   },
   {
     key: 'abblood',
@@ -42,7 +34,6 @@ export const BLOOD_TYPES = [
     button: 'images/ab+.jpg',
     header: 'images/abblood.jpg',
     tag: 'ab-blood',
-    load: () => import('./screens/abblood.ts'),
   },
   {
     key: '0blood',
@@ -50,7 +41,6 @@ export const BLOOD_TYPES = [
     button: 'images/o+.jpg',
     header: 'images/oblood.jpg',
     tag: 'o-blood',
-    load: () => import('./screens/0blood.ts'),
   },
 ] as const satisfies readonly BloodType[];
 

@@ -6,17 +6,18 @@ import { listenForTaps } from './taps.ts';
 
 const ignore = () => {};
 
-/** Each page's element class, from the registry once its unit has loaded. */
-function pageClass(key: PageKey): CustomElementConstructor | undefined {
-  return customElements.get(bloodType(key).tag);
+/** The pages' code; a failed load is tried again by the next call. */
+const loadPages = () => import('./pages.ts');
+
+/** A new page of a type, from the element registry: the one record of what has loaded. */
+function buildNow(key: PageKey): HTMLElement {
+  const Page = customElements.get(bloodType(key).tag);
+  if (!Page) throw new Error(`the ${key} page has not loaded`);
+  return new Page() as HTMLElement;
 }
 
 function buildPage(key: PageKey): HTMLElement | Promise<HTMLElement> {
-  const Page = pageClass(key);
-  if (Page) return new Page() as HTMLElement;
-  return bloodType(key)
-    .load()
-    .then(({ default: Loaded }) => new Loaded());
+  return customElements.get(bloodType(key).tag) ? buildNow(key) : loadPages().then(() => buildNow(key));
 }
 
 /**
@@ -57,11 +58,8 @@ function rehearse(page: HTMLElement): void {
 
 /** Fetched after the home pictures, so that it never competes with them. */
 function loadTheRest(): void {
-  // A failed preload is tried again by the tap that needs it. The first type's page, once in, is
-  // rehearsed.
-  const [first, ...rest] = BLOOD_TYPES;
-  first.load().then(({ default: Page }) => whenIdle(() => rehearse(new Page())), ignore);
-  for (const t of rest) t.load().catch(ignore);
+  // A failed preload is tried again by the tap that needs it. Once in, one page is rehearsed.
+  loadPages().then(() => whenIdle(() => rehearse(buildNow(BLOOD_TYPES[0].key))), ignore);
   // Only a production build has a worker; the dev server serves the sources as they change.
   if (import.meta.env.PROD) navigator.serviceWorker?.register('./sw.js').catch(ignore);
 }

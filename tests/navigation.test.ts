@@ -121,7 +121,7 @@ test.describe('bad input', () => {
   }
 
   test('a tap before the pages have loaded is not lost', async ({ page }) => {
-    const release = await holdBack(page, '**/assets/*blood-*.js');
+    const release = await holdBack(page, '**/assets/pages-*.js');
     await page.goto('/');
     await page.waitForFunction(() => customElements.get('my-app'));
     await homeButton(page, 'AB').tap();
@@ -408,10 +408,11 @@ test.describe('the stack under faults', () => {
   }) => {
     console.allow(/Failed to load resource/);
     let fail = true;
-    await page.route('**/assets/bblood-*.js', (route) =>
+    await page.route('**/assets/pages-*.js', (route) =>
       fail ? route.fulfill({ status: 503, body: '' }) : route.continue(),
     );
-    await openApp(page);
+    await page.goto('/');
+    await page.waitForFunction(() => customElements.get('my-app'));
     await homeButton(page, 'B').tap();
     await expect.poll(() => page.evaluate(() => history.state)).toBe(null);
     expect([await topPage(page).count(), await homeInert(page)]).toEqual([0, false]);
@@ -422,9 +423,9 @@ test.describe('the stack under faults', () => {
   });
 
   test("back while a page's code is still loading shows no page, then or later", async ({ page }) => {
-    const release = await holdBack(page, '**/assets/abblood-*.js');
+    const release = await holdBack(page, '**/assets/pages-*.js');
     await page.goto('/');
-    await page.waitForFunction(() => customElements.get('o-blood'));
+    await page.waitForFunction(() => customElements.get('my-app'));
     await homeButton(page, 'AB').tap();
     await page.goBack();
     release();
