@@ -18,6 +18,10 @@ const CYCLES = 40;
 const PHONE = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU = 4;
+/** A cheap phone under load, for the frames of a push. */
+const SLOW_CPU = 6;
+/** One frame at 60 Hz. */
+const FRAME = 1000 / 60;
 const KiB = 1024;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -72,7 +76,8 @@ function tapFloorDir(pages) {
   const dir = floorDir();
   writeFileSync(
     join(dir, 'tapfloor.css'),
-    `.floor-page{position:fixed;inset:0;overflow-y:auto;background:#fef7ff}
+    `.floor-page{position:fixed;inset:0;overflow-y:auto;background:#fef7ff;animation:floor-in 300ms cubic-bezier(0.2,0,0,1)}
+@keyframes floor-in{from{opacity:0;transform:scale(0.85)}}
 .floor-header{box-sizing:border-box;width:min(500px,100%);height:200px;margin:28px auto 0;padding:10px}
 .floor-card{height:100%;border-radius:12px;overflow:hidden;background:#e040fb;box-shadow:0 3px 8px rgba(0,0,0,.3)}
 .floor-card img{display:block;width:100%;height:100%;object-fit:cover}
@@ -178,18 +183,53 @@ const OBSERVE = `(() => {
     const from = down;
     down = null;
     requestAnimationFrame(() =>
-      scheduler.postTask(() => window.pageFrames.push(performance.now() - from), { priority: 'user-blocking' }),
+      scheduler.postTask(() => (window.pageFrames.push(performance.now() - from), window.noteAnimated()), {
+        priority: 'user-blocking',
+      }),
     );
   }).observe(document, { childList: true, subtree: true });
+  // The frames drawn while a page comes in: how many a steady 60 Hz would have drawn that were not.
+  window.pushDrops = [];
+  new MutationObserver((records) => {
+    if (!records.some((r) => [...r.addedNodes].some(isPage))) return;
+    const stamps = [];
+    const tick = (t) => {
+      stamps.push(t);
+      if (t - stamps[0] < 400) return requestAnimationFrame(tick);
+      let dropped = 0;
+      for (let i = 1; i < stamps.length; i++) dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / ${FRAME}) - 1);
+      window.pushDrops.push(dropped);
+    };
+    requestAnimationFrame(tick);
+  }).observe(document, { childList: true, subtree: true });
+  // From a finger going down on home to the end of the first frame that shows its press.
+  window.pressFrames = [];
+  new MutationObserver((records) => {
+    if (down === null || !records.some((r) => r.attributeName === 'data-pressed' && r.target.hasAttribute('data-pressed'))) return;
+    const from = down;
+    requestAnimationFrame(() =>
+      scheduler.postTask(() => (window.pressFrames.push(performance.now() - from), window.noteAnimated()), {
+        priority: 'user-blocking',
+      }),
+    );
+  }).observe(document, { attributes: true, attributeFilter: ['data-pressed'], subtree: true });
+  // Every property a running animation moves, noted at the frames above and after each back.
+  window.animated = new Set();
+  window.noteAnimated = () => {
+    for (const a of document.getAnimations())
+      for (const k of a.effect?.getKeyframes?.() ?? [])
+        for (const p of Object.keys(k))
+          if (!['offset', 'easing', 'composite', 'computedOffset'].includes(p)) window.animated.add(p);
+  };
   window.longTasks = [];
   new PerformanceObserver((list) => window.longTasks.push(...list.getEntries().map((e) => [e.startTime, e.duration])))
     .observe({ type: 'longtask', buffered: true });
 })();`;
 
 /** @param {import('@playwright/test').Page} page */
-async function throttle(page, network = true) {
+async function throttle(page, network = true, rate = CPU) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   if (network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
@@ -266,6 +306,7 @@ async function tapAndBack(page, selector) {
   await page.waitForTimeout(100);
   await page.goBack();
   await page.waitForFunction((selector) => !document.querySelector(selector), PAGE);
+  await page.evaluate('window.noteAnimated()');
   await stillness(page);
 }
 
@@ -295,8 +336,26 @@ async function taps(browser, url) {
   const frames = /** @type {number[]} */ (await page.evaluate('window.pageFrames'));
   if (frames.length !== BUTTONS.length)
     throw new Error(`${url}: ${frames.length} pages seen for ${BUTTONS.length} taps`);
+  const presses = /** @type {number[]} */ (await page.evaluate('window.pressFrames'));
+  const animated = /** @type {string[]} */ (await page.evaluate('[...window.animated]'));
   await context.close();
-  return { worst, longTasks, frames };
+  return { worst, longTasks, frames, presses, animated };
+}
+
+/**
+ * Pushes each page at 6× CPU: the frames dropped while it comes in.
+ * @param {import('@playwright/test').Browser} browser @param {string} url
+ */
+async function pushes(browser, url) {
+  const context = await freshPhone(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  await throttle(page, false, SLOW_CPU);
+  for (const button of BUTTONS) await tapAndBack(page, button);
+  const drops = /** @type {number[]} */ (await page.evaluate('window.pushDrops'));
+  await context.close();
+  return drops;
 }
 
 /**
@@ -364,6 +423,10 @@ try {
   };
   /** Every tap's time to the first frame holding its page, over all runs. */
   const frames = { app: /** @type {number[]} */ ([]), floor: /** @type {number[]} */ ([]) };
+  /** Every press's time to its first frame, and the frames each push dropped at 6× CPU. */
+  const presses = /** @type {number[]} */ ([]);
+  const drops = { app: /** @type {number[]} */ ([]), floor: /** @type {number[]} */ ([]) };
+  const animated = new Set();
   for (let i = 0; i < RUNS; i++) {
     process.stderr.write(`run ${i + 1} of ${RUNS}\n`);
     const a = await coldStart(browser, app ?? '');
@@ -376,6 +439,10 @@ try {
     m.tapApp?.push(t.worst);
     m.long?.push(t.longTasks);
     frames.app.push(...t.frames);
+    presses.push(...t.presses);
+    for (const p of t.animated) animated.add(p);
+    drops.app.push(...(await pushes(browser, app ?? '')));
+    drops.floor.push(...(await pushes(browser, tapServer ?? '')));
     const f = await taps(browser, tapServer ?? '');
     m.tapFloor?.push(f.worst);
     frames.floor.push(...f.frames);
@@ -417,11 +484,22 @@ try {
     '',
     bytes,
     ' KiB',
-    '≤ 20 KiB',
-    bytes <= 20,
+    '≤ 10 KiB',
+    bytes <= 10,
   );
   row('the service worker and its runtime, gzip', '', sw / KiB, ' KiB', '≤ 8 KiB', sw / KiB <= 8);
-  versus('worst tap event duration, all four pages, 4× CPU, app ÷ tap floor', 'tapApp', 'tapFloor', 1.2);
+  const built = readdirSync(join(dist, 'assets'))
+    .filter((f) => /\.(js|css)$/.test(f))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length, sw);
+  row(
+    'all JS + CSS of the build, service worker included, gzip',
+    '',
+    built / KiB,
+    ' KiB',
+    '≤ 16 KiB',
+    built / KiB <= 16,
+  );
+  versus('worst tap event duration, all four pages, 4× CPU, app ÷ tap floor', 'tapApp', 'tapFloor', 1.1);
   // Within a frame of plain DOM, for the typical tap and for the worst, first taps included.
   for (const [name, of] of /** @type {const} */ ([
     ['median', median],
@@ -433,8 +511,45 @@ try {
       `${ms(a)} vs ${ms(f)}`,
       Math.round(a - f),
       ' ms',
-      '≤ floor + 17 ms',
-      a <= f + 17,
+      '≤ floor',
+      a <= f,
+    );
+  }
+  const worstOf = (/** @type {number[]} */ v) => Math.max(...v);
+  for (const [name, of] of /** @type {const} */ ([
+    ['median', median],
+    ['worst', worstOf],
+  ])) {
+    row(
+      `finger down → first frame showing its press, ${name} of ${presses.length}, 4× CPU`,
+      '',
+      Math.round(of(presses)),
+      ' ms',
+      '≤ 2 frames (33 ms)',
+      of(presses) <= 2 * FRAME,
+    );
+  }
+  const layout = [...animated].filter((p) => p !== 'transform' && p !== 'opacity');
+  row(
+    'properties other than transform and opacity animated, during and after presses and pushes',
+    layout.join(', '),
+    layout.length,
+    '',
+    '0',
+    layout.length === 0,
+  );
+  for (const [name, of] of /** @type {const} */ ([
+    ['median', median],
+    ['worst', worstOf],
+  ])) {
+    const [a, f] = [of(drops.app), of(drops.floor)];
+    row(
+      `frames dropped during a push at ${SLOW_CPU}× CPU, ${name} of ${drops.app.length}, app vs plain-CSS transition`,
+      `${a} vs ${f}`,
+      a - f,
+      '',
+      '≤ floor',
+      a <= f,
     );
   }
   row('long tasks over 50 ms during a page transition', '', med.long ?? 0, '', '0', med.long === 0);

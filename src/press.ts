@@ -47,10 +47,11 @@ export class PressFeedback {
     const ripple = button?.querySelector<HTMLElement>('.ripple');
     if (!button || !ripple) return;
     this.#clear(key);
+    // Read before the press restyles the button, so that the read costs no style recalculation.
+    const { left, top, width, height } = button.getBoundingClientRect();
     button.dataset.pressed = '';
     // With reduced motion, the state layer alone shows the press: nothing grows or moves.
     if (prefersReducedMotion()) return;
-    const { left, top, width, height } = button.getBoundingClientRect();
     const start = Math.max(width, height) * 0.2;
     const end = Math.hypot(width, height) + 20;
     const at = (cx: number, cy: number, size: number) =>
