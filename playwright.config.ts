@@ -34,6 +34,9 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // nginx serves the tests over TLS with a certificate they make, which a worker's script
+        // fetch would otherwise refuse.
+        '--ignore-certificate-errors',
       ],
     },
   },

@@ -1,6 +1,32 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { HomePage } from './src/screens/homepage.ts';
+import { DOCUMENT_POLICY } from './deploy/policy.js';
+
+/**
+ * Writes the app's policy into index.html. The dev server's client needs a little more: a blob
+ * worker of its own, and markup it writes for its error overlay.
+ */
+function policy(): Plugin {
+  const placeholder = '%APP_POLICY%';
+  let dev = false;
+  return {
+    name: 'app-policy',
+    configResolved(config) {
+      dev = config.command === 'serve';
+    },
+    transformIndexHtml(page) {
+      if (!page.includes(placeholder)) throw new Error(`index.html has no ${placeholder} to fill`);
+      const text = dev
+        ? DOCUMENT_POLICY.replace("worker-src 'self'", "worker-src 'self' blob:").replace(
+            /; require-trusted-types-for [^;]*; trusted-types [^;]*/,
+            '',
+          )
+        : DOCUMENT_POLICY;
+      return page.replace(placeholder, text);
+    },
+  };
+}
 
 /** Renders the home screen into index.html, so it shows without waiting for any script. */
 function prerenderHome(): Plugin {
@@ -42,6 +68,7 @@ export default defineConfig({
   build: { modulePreload: false },
   plugins: [
     plainDynamicImports(),
+    policy(),
     prerenderHome(),
     VitePWA({
       // The app registers the worker itself, once the home screen is shown.

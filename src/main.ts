@@ -3,6 +3,7 @@ import { keepHomeUnscrolled } from './homeclip.ts';
 import { NavigationStack } from './navigator.ts';
 import { isIOS, isInstalled } from './platform.ts';
 import { listenForTaps } from './taps.ts';
+import { TRUSTED_TYPES_POLICY } from '../deploy/policy.js';
 
 const ignore = () => {};
 
@@ -61,7 +62,31 @@ function loadTheRest(): void {
   // A failed preload is tried again by the tap that needs it. Once in, one page is rehearsed.
   loadPages().then(() => whenIdle(() => rehearse(buildNow(BLOOD_TYPES[0].key))), ignore);
   // Only a production build has a worker; the dev server serves the sources as they change.
-  if (import.meta.env.PROD) navigator.serviceWorker?.register('./sw.js').catch(ignore);
+  if (import.meta.env.PROD) navigator.serviceWorker?.register(workerScript()).catch(ignore);
+}
+
+interface TrustedTypes {
+  createPolicy(
+    name: string,
+    rules: { createScriptURL(url: string): string },
+  ): {
+    createScriptURL(url: string): string;
+  };
+}
+
+/** The worker's address, through the one Trusted Types policy where the browser enforces them. */
+function workerScript(): string {
+  const WORKER = './sw.js';
+  const trustedTypes = (window as { trustedTypes?: TrustedTypes }).trustedTypes;
+  if (!trustedTypes) return WORKER;
+  return trustedTypes
+    .createPolicy(TRUSTED_TYPES_POLICY, {
+      createScriptURL: (url) => {
+        if (url !== WORKER) throw new TypeError(`${url} is not the app's worker`);
+        return url;
+      },
+    })
+    .createScriptURL(WORKER);
 }
 
 export function main(): void {

@@ -31,7 +31,16 @@ export function lose(dir: string, file: string): void {
   rmSync(join(dir, file));
 }
 
-export type Server = { url: string; port: number; close(): Promise<void> };
+/** A server of the app: over TLS, with plain HTTP beside it on `httpPort`, or plain HTTP alone. */
+export type Server = {
+  url: string;
+  port: number;
+  tls?: boolean;
+  httpPort?: number;
+  /** The server's process, where it is one of ours. */
+  pid?: number;
+  close(): Promise<void>;
+};
 
 /** Serves a deployment with the app's own server, on the given port or a free one. */
 export function serve(dir: string, port = 0): Promise<Server> {
@@ -48,7 +57,7 @@ export function serve(dir: string, port = 0): Promise<Server> {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     child.stdout.on('data', (chunk: Buffer) => {
       const match = /http:\/\/localhost:(\d+)\//.exec(chunk.toString());
-      if (match) resolve({ url: match[0], port: Number(match[1]), close });
+      if (match) resolve({ url: match[0], port: Number(match[1]), pid: child.pid!, close });
     });
   });
 }

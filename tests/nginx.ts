@@ -33,19 +33,54 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
+/** A certificate for localhost that the test makes, as a deployer's CA would. */
+function certificate(prefix: string): { cert: string; key: string } {
+  const cert = join(prefix, 'localhost.pem');
+  const key = join(prefix, 'localhost.key');
+  // prettier-ignore
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1',
+    '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+    '-keyout', key, '-out', cert,
+  ], { stdio: 'ignore' });
+  return { cert, key };
+}
+
+/** deploy/nginx.conf with the edits the top of it names, and nothing else changed. */
+export function edited(
+  dir: string,
+  ports: { https: number; http: number },
+  tls: { cert: string; key: string },
+): string {
+  const edits: [RegExp, string][] = [
+    [/^(\s*)default \/var\/www\/[^;]*;/m, `$1default ${resolve(dir)};`],
+    [/^(\s*)listen 443 ssl http2;/m, `$1listen 127.0.0.1:${ports.https} ssl http2;`],
+    [/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${ports.http};`],
+    [/^(\s*)ssl_certificate \S+;/m, `$1ssl_certificate ${tls.cert};`],
+    [/^(\s*)ssl_certificate_key \S+;/m, `$1ssl_certificate_key ${tls.key};`],
+    [/server_name app\.example;/g, 'server_name localhost;'],
+  ];
+  return edits.reduce(
+    (text, [pattern, replacement]) => {
+      if (!pattern.test(text)) throw new Error(`deploy/nginx.conf has no ${pattern}`);
+      return text.replace(pattern, replacement);
+    },
+    readFileSync('deploy/nginx.conf', 'utf8'),
+  );
+}
+
 /**
- * Serves a deployment with nginx and deploy/nginx.conf, edited as a deployer would: its listen
- * and root only, included in an http { } block like Debian's own, with Debian's mime.types.
+ * Serves a deployment with nginx and deploy/nginx.conf, edited as a deployer would by the lines
+ * its top names, in an http { } block like Debian's own, with Debian's mime.types, over TLS with a
+ * certificate made here, and plain HTTP beside it.
  */
 export async function nginx(dir: string): Promise<Server> {
   const binary = findNginx();
   if (!binary) throw new Error(NGINX_MISSING);
-  const port = await freePort();
+  const [port, httpPort] = [await freePort(), await freePort()];
   const prefix = mkdtempSync(join(tmpdir(), 'nginx-'));
   mkdirSync(join(prefix, 'temp'));
-  const site = readFileSync('deploy/nginx.conf', 'utf8')
-    .replace(/^(\s*)listen\s[^;]*;/m, `$1listen 127.0.0.1:${port};`)
-    .replace(/^(\s*)root\s[^;]*;/m, `$1root ${resolve(dir)};`);
+  const site = edited(dir, { https: port, http: httpPort }, certificate(prefix));
   writeFileSync(join(prefix, 'site.conf'), site);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((kind) => `${kind}_temp_path ${join(prefix, 'temp', kind)};`)
@@ -82,7 +117,9 @@ http {
     rmSync(prefix, { recursive: true, force: true });
   };
   for (let i = 0; i < 100 && child.exitCode === null; i++) {
-    if (await listening(port)) return { url: `http://localhost:${port}/`, port, close };
+    if ((await listening(port)) && (await listening(httpPort))) {
+      return { url: `https://localhost:${port}/`, port, tls: true, httpPort, close };
+    }
     await new Promise((done) => setTimeout(done, 50));
   }
   const log = existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : '';

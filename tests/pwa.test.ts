@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../scripts/chromium.js';
+import { DOCUMENT_POLICY } from '../deploy/policy.js';
 import { HOSTS, change, deployment, lose, serve } from './deploy.ts';
 import {
   PHONE,
@@ -131,40 +132,47 @@ test('has a manifest of relative scope, the demo title and our icons', async ({ 
   }
 });
 
-test('enforces its content security policy and asks only its own origin', async ({
+test('enforces its content security policy with Trusted Types, breaks none of it, and asks only its own origin', async ({
   page,
   context,
   console,
 }) => {
-  console.allow(/violates the following Content Security Policy directive 'script-src 'self''/);
+  console.allow(
+    /requires 'TrustedHTML' assignment|Refused to evaluate a string as JavaScript|requires 'TrustedScript'/,
+  );
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { violations: string[] }).violations = []);
+    addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+  });
+  const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
   const origins = new Set<string>();
   context.on('request', (r) => origins.add(new URL(r.url()).origin));
   await install(page);
   await walk(page);
+  expect(await violations()).toEqual([]);
+  await context.setOffline(true);
+  await page.reload();
+  await walk(page);
+  expect(await violations()).toEqual([]);
+  await context.setOffline(false);
   expect([...origins]).toEqual([new URL(page.url()).origin]);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy!.split(/;\s*/).sort()).toEqual(
-    [
-      "default-src 'self'",
-      "script-src 'self'",
-      "style-src 'self'",
-      "img-src 'self'",
-      "connect-src 'self'",
-      "worker-src 'self'",
-      "manifest-src 'self'",
-      "object-src 'none'",
-      "base-uri 'none'",
-      "form-action 'none'",
-    ].sort(),
-  );
-  // The policy is live: an inline script is refused.
-  const ran = await page.evaluate(() => {
+  expect(policy).toBe(DOCUMENT_POLICY);
+  // The policy is live: markup from a string is refused, and so is an inline script.
+  const refused = await page.evaluate(() => {
+    let markup = false;
+    try {
+      document.body.insertAdjacentHTML('beforeend', '<b>x</b>');
+    } catch {
+      markup = true;
+    }
     const script = document.createElement('script');
-    script.textContent = 'window.inlineRan = true';
+    script.append(document.createTextNode('window.inlineRan = true'));
     document.body.append(script);
-    return 'inlineRan' in window;
+    return { markup, script: !('inlineRan' in window) };
   });
-  expect(ran).toBe(false);
+  expect(refused).toEqual({ markup: true, script: true });
+  expect(await violations()).toContain('require-trusted-types-for');
 });
 
 test('keeps nothing but its precache between runs', async ({ page }) => {
@@ -191,11 +199,15 @@ test('works offline after one visit: all five screens, pictures too, and a reloa
 });
 
 for (const host of HOSTS) {
-  test(`through ${host.name}, is offline as soon as the first visit has installed it`, async ({
+  test(`through ${host.name}, is offline as soon as the first visit has installed it, within its policy`, async ({
     page,
     context,
   }) => {
     test.skip(!!host.missing, host.missing ?? '');
+    await context.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { violations: string[] }).violations = []);
+      addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+    });
     const dir = deployment();
     const server = await host.start(dir);
     try {
@@ -204,6 +216,11 @@ for (const host of HOSTS) {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await context.setOffline(true);
       await walk(page);
+      await page.reload();
+      await walk(page);
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
+        [],
+      );
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

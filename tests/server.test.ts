@@ -1,33 +1,88 @@
 import { spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { request as http } from 'node:http';
+import { request as https } from 'node:https';
+import { connect as tcp } from 'node:net';
+import { connect as tls } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
-import { HOSTS, deployment, type Server } from './deploy.ts';
+import { HEADERS, HSTS } from '../deploy/policy.js';
+import { HOSTS, deployment, serve, type Server } from './deploy.ts';
+import { NGINX_MISSING, findNginx, nginx } from './nginx.ts';
 import { expect, test } from './app.ts';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
 
-/** A raw request, so that paths reach the server exactly as written. */
-function get(server: Pick<Server, 'port'>, path: string, headers: Record<string, string> = {}) {
+/** A request as a client library makes it, over TLS where the server has it. */
+function get(
+  server: Pick<Server, 'port' | 'tls'>,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+) {
   return new Promise<Answer>((resolve, reject) => {
-    const req = http({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
+    const options = { host: '127.0.0.1', port: server.port, path, headers, method };
+    const callback = (res: import('node:http').IncomingMessage) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
         resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
       );
-    });
+    };
+    const req = server.tls
+      ? https({ ...options, servername: 'localhost', rejectUnauthorized: false }, callback)
+      : http(options, callback);
     req.on('error', reject);
     req.end();
   });
 }
 
+/** A request written byte for byte, as no client library would send it; the connection then closes. */
+function raw(server: Pick<Server, 'port' | 'tls'>, request: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const socket = server.tls
+      ? tls({ host: '127.0.0.1', port: server.port, servername: 'localhost', rejectUnauthorized: false })
+      : tcp(server.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on(server.tls ? 'secureConnect' : 'connect', () => socket.write(request));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks);
+      const split = text.indexOf('\r\n\r\n');
+      const [statusLine, ...lines] = text.subarray(0, split).toString().split('\r\n');
+      const headers: Answer['headers'] = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine?.split(' ')[1]), headers, body: text.subarray(split + 4) });
+    });
+  });
+}
+
 const NAVIGATE = { accept: 'text/html', 'sec-fetch-mode': 'navigate' };
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** What the build's own document sets, plus what only a header can. */
-const POLICY = `${/http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(readFileSync('dist/index.html', 'utf8'))![1]}; frame-ancestors 'none'`;
+
+/** Every answer's headers, from the one policy; HSTS where the answer came over TLS. */
+function expectPolicy(answer: Answer, what: string, overTls: boolean) {
+  const expected = Object.entries({ ...HEADERS, ...(overTls ? { 'Strict-Transport-Security': HSTS } : {}) });
+  for (const [name, value] of expected)
+    expect([what, name, answer.headers[name.toLowerCase()]]).toEqual([what, name, value]);
+  if (!overTls) expect(answer.headers['strict-transport-security']).toBeUndefined();
+}
+
+/** An error answer as both servers make it: plain text, cached nowhere, naming no version. */
+function expectPlainError(answer: Answer, what: string) {
+  expect([
+    what,
+    String(answer.headers['content-type']).split(';')[0],
+    answer.headers['cache-control'],
+  ]).toEqual([what, 'text/plain', 'no-cache']);
+  expect([what, /<html|nginx\/\d/i.test(answer.body.toString())]).toEqual([what, false]);
+  expect([what, /\d/.test(String(answer.headers.server ?? ''))]).toEqual([what, false]);
+}
 
 for (const host of HOSTS) {
   test.describe(host.name, () => {
@@ -36,6 +91,17 @@ for (const host of HOSTS) {
     let dir: string;
     test.beforeAll(async () => {
       dir = deployment();
+      // What a careless upload leaves beside the build, and what a host means to publish.
+      for (const [file, text] of [
+        ['.env', 'SECRET=1'],
+        ['.git/config', 'SECRET'],
+        ['images/.hidden.jpg', 'SECRET'],
+        ['.well-known/.x', 'SECRET'],
+        ['.well-known/assetlinks.json', '[]'],
+      ]) {
+        mkdirSync(dirname(join(dir, file!)), { recursive: true });
+        writeFileSync(join(dir, file!), text!);
+      }
       server = await host.start(dir);
     });
     test.afterAll(async () => {
@@ -52,10 +118,81 @@ for (const host of HOSTS) {
         ['/foo/', NAVIGATE],
         ['/assets/', {}],
       ] as const) {
-        const answer = await get(server, path, headers);
-        expect([path, answer.headers['content-security-policy']]).toEqual([path, POLICY]);
-        expect(answer.headers['x-content-type-options']).toBe('nosniff');
-        expect(answer.headers['referrer-policy']).toBe('no-referrer');
+        expectPolicy(await get(server, path, headers), path, !!server.tls);
+      }
+    });
+
+    test('answers conditional requests, says what it varies by, and allows only GET and HEAD', async () => {
+      const first = await get(server, '/sw.js', { 'accept-encoding': 'gzip' });
+      const etag = String(first.headers.etag);
+      expect([etag.length > 2, first.headers.vary]).toEqual([true, 'Accept-Encoding']);
+      for (const [header, status] of [
+        [etag, 304],
+        [`"other", ${etag}`, 304],
+        ['*', 304],
+        ['"other"', 200],
+      ] as const) {
+        const answer = await get(server, '/sw.js', { 'accept-encoding': 'gzip', 'if-none-match': header });
+        expect([header, answer.status, answer.body.length === 0]).toEqual([header, status, status === 304]);
+        // The same tag, weak or strong as the server's coding makes it.
+        const opaque = (tag: unknown) => String(tag).replace(/^W\//, '');
+        if (status === 304) expect(opaque(answer.headers.etag)).toBe(opaque(etag));
+      }
+      for (const [coding, gzip] of [
+        ['gzip;q=0', false],
+        ['GZIP', true],
+        ['br', false],
+      ] as const) {
+        const answer = await get(server, '/sw.js', { 'accept-encoding': coding });
+        expect([coding, answer.headers['content-encoding'] === 'gzip']).toEqual([coding, gzip]);
+      }
+      for (const [method, path] of [
+        ['POST', '/'],
+        ['DELETE', '/sw.js'],
+        ['PUT', '/images/A.jpg'],
+        ['OPTIONS', '/'],
+      ] as const) {
+        const answer = await get(server, path, {}, method);
+        expect([method, answer.status, answer.headers.allow]).toEqual([method, 405, 'GET, HEAD']);
+        expectPlainError(answer, method);
+      }
+    });
+
+    test('answers hostile and broken requests with a plain error cached nowhere, and no dotfile', async () => {
+      const script = /src="\.\/(assets\/index-[\w-]+\.js)"/.exec(
+        (await get(server, '/')).body.toString(),
+      )![1]!;
+      const CASES = [
+        ['absolute-form target', 'GET http://localhost/index.html HTTP/1.1\r\nHost: localhost\r\n', [200]],
+        ['two Host headers', 'GET / HTTP/1.1\r\nHost: localhost\r\nHost: other\r\n', [400]],
+        ['a Host with a space', 'GET / HTTP/1.1\r\nHost: a b\r\n', [400]],
+        ['no Host', 'GET / HTTP/1.1\r\n', [400]],
+        ['an unknown HTTP version', 'GET / HTTP/2.5\r\nHost: localhost\r\n', [400, 505]],
+        ['a very long target', `GET /${'a'.repeat(12000)} HTTP/1.1\r\nHost: localhost\r\n`, [404, 414]],
+        ['a dotfile', 'GET /.env HTTP/1.1\r\nHost: localhost\r\n', [404]],
+        ['a dot folder', 'GET /.git/config HTTP/1.1\r\nHost: localhost\r\n', [404]],
+        ['a dotfile among pictures', 'GET /images/.hidden.jpg HTTP/1.1\r\nHost: localhost\r\n', [404]],
+        ['a dotfile in the well-known folder', 'GET /.well-known/.x HTTP/1.1\r\nHost: localhost\r\n', [404]],
+        ['the well-known folder', 'GET /.well-known/assetlinks.json HTTP/1.1\r\nHost: localhost\r\n', [200]],
+        [
+          'a POST to a hashed file',
+          `POST /${script} HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\n`,
+          [405],
+        ],
+        [
+          'a range beyond a hashed file',
+          `GET /${script} HTTP/1.1\r\nHost: localhost\r\nRange: bytes=99999999-\r\n`,
+          [200, 416],
+        ],
+        ['garbage', 'HELLO\r\n', [400]],
+      ] as const;
+      for (const [what, head, statuses] of CASES) {
+        const answer = await raw(server, `${head}Connection: close\r\n\r\n`);
+        expect([what, statuses.includes(answer.status as never)]).toEqual([what, true]);
+        if (answer.status >= 400) expectPlainError(answer, what);
+        else if (!what.includes('range')) expect(answer.body.toString()).not.toContain('SECRET');
+        if (what.includes('hashed') && answer.status >= 400)
+          expect(answer.headers['cache-control']).toBe('no-cache');
       }
     });
 
@@ -147,6 +284,108 @@ for (const host of HOSTS) {
   });
 }
 
+test.describe('nginx with deploy/nginx.conf, as deployed', () => {
+  test.skip(!findNginx(), NGINX_MISSING);
+
+  test('keeps to the release: no link out of it, while the release itself may be a link', async () => {
+    const release = deployment();
+    symlinkSync('/etc/passwd', join(release, 'images/passwd.jpg'));
+    const current = join(mkdtempSync(join(tmpdir(), 'releases-')), 'current');
+    symlinkSync(release, current);
+    const server = await nginx(current);
+    try {
+      const home = await get(server, '/');
+      expect([home.status, home.body.toString().includes('<my-app>')]).toEqual([200, true]);
+      const link = await get(server, '/images/passwd.jpg');
+      expect([link.status, link.body.toString().includes('root:')]).toEqual([404, false]);
+      expectPlainError(link, 'a link out of the release');
+      expect(home.headers.server).toBe('nginx');
+    } finally {
+      await server.close();
+      rmSync(release, { recursive: true, force: true });
+    }
+  });
+
+  test('sends plain HTTP to HTTPS, but for certificate challenges', async () => {
+    const dir = deployment();
+    mkdirSync(join(dir, '.well-known/acme-challenge'), { recursive: true });
+    writeFileSync(join(dir, '.well-known/acme-challenge/token'), 'proof');
+    const server = await nginx(dir);
+    const plain = { port: server.httpPort!, tls: false };
+    try {
+      const moved = await get(plain, '/foo?x=1', { ...NAVIGATE, host: 'localhost' });
+      expect([moved.status, moved.headers.location]).toEqual([301, 'https://localhost/foo?x=1']);
+      const challenge = await get(plain, '/.well-known/acme-challenge/token');
+      expect([challenge.status, challenge.body.toString()]).toEqual([200, 'proof']);
+      const missing = await get(plain, '/.well-known/acme-challenge/nope');
+      expect(missing.status).toBe(404);
+      expectPlainError(missing, 'a missing challenge');
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('the one policy', () => {
+  const lines = Object.entries({ ...HEADERS, 'Strict-Transport-Security': HSTS });
+
+  test('is what deploy/nginx.conf adds, each header once', () => {
+    const conf = readFileSync('deploy/nginx.conf', 'utf8');
+    const added = [...conf.matchAll(/^\s*add_header (\S+) "([^"]*)" always;/gm)].map(([, name, value]) => [
+      name,
+      value,
+    ]);
+    for (const line of lines) expect(added).toContainEqual(line);
+    expect(added.filter(([name]) => name === 'Content-Security-Policy')).toHaveLength(1);
+  });
+
+  test("is what the README's table says", () => {
+    const readme = readFileSync('README.md', 'utf8');
+    for (const [name, value] of lines) expect(readme).toContain(`\`${name}: ${value}\``);
+  });
+
+  test('is what the built page carries, but for what only a header can say', () => {
+    const page = readFileSync('dist/index.html', 'utf8');
+    const carried = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)![1];
+    expect(`${carried}; frame-ancestors 'none'`).toBe(HEADERS['Content-Security-Policy']);
+  });
+});
+
+test.describe('the npm start server under a flood', () => {
+  test('stays small and answers at once while a thousand clients pipeline without reading', async () => {
+    test.slow();
+    const server = await serve('dist');
+    const rss = () =>
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) / 1024;
+    const flood = 'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(1000);
+    const clients = Array.from({ length: 1000 }, () => {
+      const socket = tcp(server.port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.pause();
+      socket.write(flood);
+      return socket;
+    });
+    try {
+      await Promise.all(clients.map((c) => new Promise((done) => c.once('connect', done))));
+      // Until the server has taken what it will of them.
+      let before = -1;
+      for (let now = rss(); now !== before; now = rss()) {
+        before = now;
+        await new Promise((done) => setTimeout(done, 500));
+      }
+      const start = performance.now();
+      const answer = await get(server, '/');
+      const took = performance.now() - start;
+      expect([answer.status, rss() < 150]).toEqual([200, true]);
+      expect(took).toBeLessThan(100);
+    } finally {
+      clients.forEach((c) => c.destroy());
+      await server.close();
+    }
+  });
+});
+
 /** Runs scripts/serve.js from a folder, until it prints its address or exits. */
 function start(script: string, env: Record<string, string>) {
   const child = spawn(process.execPath, [script], {
@@ -172,7 +411,8 @@ test.describe('the npm start server, as a newcomer starts it', () => {
   test('serves the build from a folder whose path has a space in it', async () => {
     const project = join(mkdtempSync(join(tmpdir(), 'with space-')), 'my app');
     mkdirSync(join(project, 'scripts'), { recursive: true });
-    cpSync('scripts/serve.js', join(project, 'scripts/serve.js'));
+    for (const file of ['scripts/serve.js', 'scripts/http.js', 'deploy/policy.js'])
+      cpSync(file, join(project, file));
     cpSync('dist', join(project, 'dist'), { recursive: true });
     const server = start(join(project, 'scripts/serve.js'), { PORT: '0' });
     try {
