@@ -336,10 +336,38 @@ async function taps(browser, url) {
   const frames = /** @type {number[]} */ (await page.evaluate('window.pageFrames'));
   if (frames.length !== BUTTONS.length)
     throw new Error(`${url}: ${frames.length} pages seen for ${BUTTONS.length} taps`);
-  const presses = /** @type {number[]} */ (await page.evaluate('window.pressFrames'));
   const animated = /** @type {string[]} */ (await page.evaluate('[...window.animated]'));
   await context.close();
-  return { worst, longTasks, frames, presses, animated };
+  return { worst, longTasks, frames, animated };
+}
+
+/**
+ * A finger that rests on each picture at 4× CPU: the time from its landing to the first frame
+ * that shows its press, before it lifts.
+ * @param {import('@playwright/test').Browser} browser @param {string} url
+ */
+async function pressFrames(browser, url) {
+  const context = await freshPhone(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  const cdp = await throttle(page, false);
+  for (const [i, button] of BUTTONS.entries()) {
+    const box = await page.locator(button).boundingBox();
+    if (!box) throw new Error(`no ${button}`);
+    const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    await page.waitForFunction(`window.pressFrames.length > ${i}`);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction((selector) => !!document.querySelector(selector), PAGE);
+    await stillness(page);
+    await page.goBack();
+    await page.waitForFunction((selector) => !document.querySelector(selector), PAGE);
+    await stillness(page);
+  }
+  const frames = /** @type {number[]} */ (await page.evaluate('window.pressFrames'));
+  await context.close();
+  return frames;
 }
 
 /**
@@ -439,7 +467,7 @@ try {
     m.tapApp?.push(t.worst);
     m.long?.push(t.longTasks);
     frames.app.push(...t.frames);
-    presses.push(...t.presses);
+    presses.push(...(await pressFrames(browser, app ?? '')));
     for (const p of t.animated) animated.add(p);
     drops.app.push(...(await pushes(browser, app ?? '')));
     drops.floor.push(...(await pushes(browser, tapServer ?? '')));
