@@ -2,6 +2,14 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { HomePage } from './src/screens/homepage.ts';
 import { DOCUMENT_POLICY } from './deploy/policy.js';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const OUT = fileURLToPath(new URL('./dist/', import.meta.url));
+/** A file's SHA-256, to 64 bits: enough to tell deployments apart, and checkable by a worker. */
+const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
 
 /**
  * Writes the app's policy into index.html. The dev server's client needs a little more: a blob
@@ -90,21 +98,25 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // The worker is src/sw.ts: the precache, its route, and a mending step of its own.
+      strategies: 'injectManifest',
+      // The icons are in the build's own list already, with revisions the worker can check.
+      includeManifestIcons: false,
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        // Terser packs the worker's runtime a good share smaller than the default minifier.
+        minify: 'terser',
         globPatterns: ['**/*.{html,js,css,jpg,png}'],
-        // Navigations to the app's own address, with any query, are answered with index.html from
-        // the precache; any other address is left to the network, which knows it is not the app.
-        navigateFallback: null,
-        directoryIndex: 'index.html',
-        ignoreURLParametersMatching: [/.*/],
-        // A new version waits until every window of the old one has closed, so a reader is never
-        // reloaded and never gets a mix of old and new files. The first version takes the window
-        // that installed it at once: nothing older runs there, and it is offline from then on.
-        skipWaiting: false,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        inlineWorkboxRuntime: true,
-        disableDevLogs: true,
+        // Each revision is its file's SHA-256, which the worker can check bytes against.
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.map((entry) =>
+              entry.revision ? { ...entry, revision: sha256(join(OUT, entry.url)) } : entry,
+            ),
+            warnings: [],
+          }),
+        ],
       },
     }),
   ],

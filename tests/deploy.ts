@@ -13,7 +13,7 @@ export function deployment(): string {
 }
 
 function precacheEntry(file: string): RegExp {
-  return new RegExp(`(url:"${file.replace(/[.+]/g, '\\$&')}",revision:")[^"]+`);
+  return new RegExp(`("revision":")[^"]+(","url":"${file.replace(/[.+]/g, '\\$&')}")`);
 }
 
 /** Changes a deployed file as a new build would: new bytes, and a new revision in the worker. */
@@ -22,8 +22,9 @@ export function change(dir: string, file: string, content: string | Buffer): voi
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
   const entry = precacheEntry(file);
   if (!entry.test(sw)) throw new Error(`${file} is not precached`);
-  const revision = createHash('md5').update(content).digest('hex');
-  writeFileSync(join(dir, 'sw.js'), sw.replace(entry, `$1${revision}`));
+  // As the build writes it: the file's SHA-256, to 16 hex digits.
+  const revision = createHash('sha256').update(content).digest('hex').slice(0, 16);
+  writeFileSync(join(dir, 'sw.js'), sw.replace(entry, `$1${revision}$2`));
 }
 
 /** Deletes a deployed file, as a partial upload would, leaving the worker still listing it. */

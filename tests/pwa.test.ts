@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -386,24 +386,109 @@ test.describe('deployments', () => {
     await expect(page.locator('b-blood')).toBeVisible();
   });
 
-  test('the network dropping mid-install leaves the app working, and the next visit installs', async ({
+  test('the network dropping mid-install leaves no cache behind and the app working, and the next visit installs', async ({
     page,
     context,
   }) => {
+    // How the first install ends: activated, or redundant once it has failed.
+    await page.addInitScript(() => {
+      const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+      navigator.serviceWorker.register = async (...args) => {
+        const registration = await register(...args);
+        const worker = registration.installing;
+        (window as unknown as { installed: Promise<string> }).installed = new Promise((done) =>
+          worker?.addEventListener('statechange', () =>
+            ['redundant', 'activated'].includes(worker.state) ? done(worker.state) : undefined,
+          ),
+        );
+        return registration;
+      };
+    });
     let served = 0;
     await context.route('**/*', (route) =>
       route.request().serviceWorker() && served++ >= 4 ? route.abort() : route.continue(),
     );
     await openApp(page);
-    await page.waitForTimeout(1000);
-    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active)).toBe(
-      false,
+    await page.waitForFunction(() => 'installed' in window);
+    expect(await page.evaluate(() => (window as unknown as { installed: Promise<string> }).installed)).toBe(
+      'redundant',
     );
+    expect(await page.evaluate(() => caches.keys())).toEqual([]);
     await walk(page);
     await context.unrouteAll();
     await install(page);
     await relaunchOffline(page, context);
     await walk(page);
+  });
+});
+
+/** The installed precache, as the page can see it. */
+const precache = {
+  keys: (page: Page) =>
+    page.evaluate(async () => {
+      const name = (await caches.keys()).find((n) => n.includes('precache'));
+      return name ? (await (await caches.open(name)).keys()).map((r) => r.url) : [];
+    }),
+  drop: (page: Page, file: string) =>
+    page.evaluate(async (file) => {
+      const name = (await caches.keys()).find((n) => n.includes('precache'))!;
+      const cache = await caches.open(name);
+      for (const key of await cache.keys())
+        if (new URL(key.url).pathname === `/${file}`) await cache.delete(key);
+    }, file),
+  has: async (page: Page, file: string) =>
+    (await precache.keys(page)).some((url) => new URL(url).pathname === `/${file}`),
+};
+
+test.describe('a damaged cache', () => {
+  test('a picture gone from it is fetched again on the next start, and offline shows it', async ({
+    page,
+    context,
+  }) => {
+    await install(page);
+    await precache.drop(page, 'images/b+.jpg');
+    expect(await precache.has(page, 'images/b+.jpg')).toBe(false);
+    await page.reload();
+    await expect.poll(() => precache.has(page, 'images/b+.jpg')).toBe(true);
+    await relaunchOffline(page, context);
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    expect(await allPicturesShown(page)).toBe(true);
+  });
+
+  test('cleared whole with the worker kept, it is filled again on the next start, and offline works', async ({
+    page,
+    context,
+  }) => {
+    await install(page);
+    const installed = (await precache.keys(page)).sort();
+    await page.evaluate(async () => Promise.all((await caches.keys()).map((name) => caches.delete(name))));
+    await page.reload();
+    await expect.poll(async () => (await precache.keys(page)).sort()).toEqual(installed);
+    await relaunchOffline(page, context);
+    await walk(page);
+  });
+});
+
+test.describe('a damaged cache while a newer deployment is live', () => {
+  test('keeps no byte of the newer one under the installed version', async ({ page }) => {
+    const dir = deployment();
+    let server = await serve(dir);
+    try {
+      await install(page, server.url);
+      // The newer deployment's picture, its worker not yet fetched: what a mend would find.
+      writeFileSync(join(dir, 'images/b+.jpg'), readFileSync(join(dir, 'images/o+.jpg')));
+      await server.close();
+      server = await serve(dir, server.port);
+      await precache.drop(page, 'images/b+.jpg');
+      await precache.drop(page, 'images/A.jpg');
+      await page.reload();
+      // A.jpg comes after b+.jpg in the worker's list: once it is back, b+.jpg has been seen to.
+      await expect.poll(() => precache.has(page, 'images/A.jpg')).toBe(true);
+      expect(await precache.has(page, 'images/b+.jpg')).toBe(false);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
