@@ -3,7 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'test-results/', 'playwright-report/', 'reports/', '.stryker-tmp/'] },
+  { ignores: ['dist/', 'test-results/', 'playwright-report/', 'reports/', '.stryker-tmp/', '.tools/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

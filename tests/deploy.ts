@@ -38,6 +38,8 @@ export type Server = {
   port: number;
   tls?: boolean;
   httpPort?: number;
+  /** The certificate a TLS server was given, for a client to trust. */
+  ca?: string;
   /** The server's process, where it is one of ours. */
   pid?: number;
   close(): Promise<void>;

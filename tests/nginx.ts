@@ -80,7 +80,8 @@ export async function nginx(dir: string): Promise<Server> {
   const [port, httpPort] = [await freePort(), await freePort()];
   const prefix = mkdtempSync(join(tmpdir(), 'nginx-'));
   mkdirSync(join(prefix, 'temp'));
-  const site = edited(dir, { https: port, http: httpPort }, certificate(prefix));
+  const tls = certificate(prefix);
+  const site = edited(dir, { https: port, http: httpPort }, tls);
   writeFileSync(join(prefix, 'site.conf'), site);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((kind) => `${kind}_temp_path ${join(prefix, 'temp', kind)};`)
@@ -118,7 +119,7 @@ http {
   };
   for (let i = 0; i < 100 && child.exitCode === null; i++) {
     if ((await listening(port)) && (await listening(httpPort))) {
-      return { url: `https://localhost:${port}/`, port, tls: true, httpPort, close };
+      return { url: `https://localhost:${port}/`, port, tls: true, httpPort, ca: tls.cert, close };
     }
     await new Promise((done) => setTimeout(done, 50));
   }

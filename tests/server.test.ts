@@ -10,6 +10,7 @@ import { gunzipSync } from 'node:zlib';
 import { HEADERS, HSTS } from '../deploy/policy.js';
 import { HOSTS, deployment, serve, type Server } from './deploy.ts';
 import { NGINX_MISSING, findNginx, nginx } from './nginx.ts';
+import { OBSERVATORY_MISSING, grade } from './observatory.ts';
 import { expect, test } from './app.ts';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
@@ -320,6 +321,27 @@ test.describe('nginx with deploy/nginx.conf, as deployed', () => {
       const missing = await get(plain, '/.well-known/acme-challenge/nope');
       expect(missing.status).toBe(404);
       expectPlainError(missing, 'a missing challenge');
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('nginx with deploy/nginx.conf, graded by the MDN HTTP Observatory', () => {
+  test.skip(!findNginx() || !!OBSERVATORY_MISSING, OBSERVATORY_MISSING ?? NGINX_MISSING);
+
+  test('gets an A+, failing no test, over TLS with its redirect', async () => {
+    const dir = deployment();
+    const server = await nginx(dir);
+    try {
+      const result = await grade(
+        'localhost',
+        { httpPort: server.httpPort!, httpsPort: server.port },
+        server.ca!,
+      );
+      expect(result).toEqual({ grade: 'A+', score: expect.any(Number), failed: [] });
+      expect(result.score).toBeGreaterThanOrEqual(100);
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
