@@ -292,6 +292,19 @@ async function warmStart(browser, url, worker) {
   return shown;
 }
 
+/**
+ * A fresh phone with the app or a floor loaded and settled, its CPU then slowed.
+ * @param {import('@playwright/test').Browser} browser @param {string} url @param {number} rate
+ */
+async function loadedPhone(browser, url, rate = CPU) {
+  const context = await freshPhone(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  const cdp = await throttle(page, false, rate);
+  return { context, page, cdp };
+}
+
 /** @param {import('@playwright/test').Page} page */
 const stillness = (page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -319,11 +332,7 @@ const BUTTONS = TYPES.map((t) => `button[data-page="${t.key}"]`);
  * @param {import('@playwright/test').Browser} browser @param {string} url
  */
 async function taps(browser, url) {
-  const context = await freshPhone(browser);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForLoadState('networkidle');
-  await throttle(page, false);
+  const { context, page } = await loadedPhone(browser, url);
   const before = /** @type {number} */ (await page.evaluate('performance.now()'));
   for (const button of BUTTONS) await tapAndBack(page, button);
   const worst = /** @type {number[]} */ (await page.evaluate('window.events')).reduce(
@@ -347,11 +356,7 @@ async function taps(browser, url) {
  * @param {import('@playwright/test').Browser} browser @param {string} url
  */
 async function pressFrames(browser, url) {
-  const context = await freshPhone(browser);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForLoadState('networkidle');
-  const cdp = await throttle(page, false);
+  const { context, page, cdp } = await loadedPhone(browser, url);
   for (const [i, button] of BUTTONS.entries()) {
     const box = await page.locator(button).boundingBox();
     if (!box) throw new Error(`no ${button}`);
@@ -375,11 +380,7 @@ async function pressFrames(browser, url) {
  * @param {import('@playwright/test').Browser} browser @param {string} url
  */
 async function pushes(browser, url) {
-  const context = await freshPhone(browser);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForLoadState('networkidle');
-  await throttle(page, false, SLOW_CPU);
+  const { context, page } = await loadedPhone(browser, url, SLOW_CPU);
   for (const button of BUTTONS) await tapAndBack(page, button);
   const drops = /** @type {number[]} */ (await page.evaluate('window.pushDrops'));
   await context.close();

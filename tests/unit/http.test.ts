@@ -23,6 +23,10 @@ describe('content coding', () => {
     ['gzip, identity;q=0.5', true],
     ['identity;q=0, *;q=0.3', true],
     ['gzip;q=nonsense', false],
+    ['gzip; q = 0.5', true],
+    ['gzip;xq=0', true],
+    ['gzip;qx=0', true],
+    ['gzip;q=0.5, *', false],
     [' , gzip', true],
   ];
   for (const [header, gzip] of CASES) {
@@ -44,6 +48,7 @@ describe('If-None-Match', () => {
     ['"x"', false],
     ['"abcd"', false],
     ['W/"ab"', false],
+    ['"W/abc"', false],
     ['', false],
   ];
   for (const [header, match] of CASES) {
@@ -83,6 +88,7 @@ describe('request targets', () => {
     ['HTTPS://host', '/'],
     ['http://host?x', '/'],
     ['http://host/a?b', '/a'],
+    ['/a?next=http://host/b', '/a'],
     ['/%E0%A4%A', null],
     ['*', null],
     ['index.html', null],
