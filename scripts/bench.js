@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { bloodTypes } from './bloodtypes.js';
 import { findChromium } from './chromium.js';
+import { TRUSTED_TYPES_POLICY } from '../deploy/policy.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CYCLES = 40;
@@ -277,7 +278,20 @@ async function warmStart(browser, url, worker) {
   const context = await freshPhone(browser);
   const first = await context.newPage();
   await first.goto(url);
-  if (worker) await first.evaluate((w) => navigator.serviceWorker.register(w), worker);
+  // Through the one Trusted Types policy that the served policy allows, which the floor leaves free.
+  if (worker) {
+    await first.evaluate(
+      ([w, name]) =>
+        navigator.serviceWorker.register(
+          /** @type {string} */ (
+            /** @type {any} */ (globalThis).trustedTypes
+              .createPolicy(name, { createScriptURL: (/** @type {string} */ u) => u })
+              .createScriptURL(w)
+          ),
+        ),
+      [worker, TRUSTED_TYPES_POLICY],
+    );
+  }
   await first.evaluate(() => navigator.serviceWorker.ready);
   await first.waitForLoadState('networkidle');
   await first.close();
