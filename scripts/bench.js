@@ -376,7 +376,11 @@ async function pressFrames(browser, url) {
     if (!box) throw new Error(`no ${button}`);
     const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-    await page.waitForFunction(`window.pressFrames.length > ${i}`);
+    await page.waitForFunction(
+      (n) =>
+        /** @type {{ pressFrames: number[] }} */ (/** @type {unknown} */ (globalThis)).pressFrames.length > n,
+      i,
+    );
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForFunction((selector) => !!document.querySelector(selector), PAGE);
     await stillness(page);
