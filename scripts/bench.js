@@ -92,11 +92,16 @@ document.addEventListener('click', (event) => {
   if (!button || document.querySelector('.floor-page')) return;
   const { header, body, closing } = PAGES[button.dataset.page];
   history.pushState({ page: 1 }, '');
-  const page = document.createElement('div');
-  page.className = 'floor-page';
-  page.innerHTML = '<div class="floor-header"><div class="floor-card"><img alt=""></div></div><p class="floor-text"></p>';
-  page.querySelector('img').src = header;
-  page.querySelector('p').append(body, Object.assign(document.createElement('b'), { textContent: closing }));
+  // Built node by node: the served policy refuses markup from a string, as it does the app's.
+  const el = (tag, className, ...children) => {
+    const e = document.createElement(tag);
+    e.className = className;
+    e.append(...children);
+    return e;
+  };
+  const picture = Object.assign(document.createElement('img'), { alt: '', src: header });
+  const page = el('div', 'floor-page', el('div', 'floor-header', el('div', 'floor-card', picture)),
+    el('p', 'floor-text', body, el('b', '', closing)));
   document.body.append(page);
 });
 addEventListener('popstate', () => document.querySelector('.floor-page')?.remove());`,
