@@ -37,9 +37,26 @@ export class PressFeedback {
     if (button) button.dataset.hover = '';
   }
 
+  /** A press not drawn yet: it is drawn in the next frame, unless it has ended by then. */
+  #pending: { key: PageKey; x: number; y: number } | null = null;
+
   show(change: PressChange): void {
-    if (change.phase === 'down') this.#down(change.key, change.x, change.y);
-    else this.#up(change.key);
+    if (change.phase === 'down') {
+      // Drawn as the next frame begins, so it is on screen as soon as it would be anyway, and a
+      // lift that comes first, as it opens a page, costs that frame nothing.
+      const pending = (this.#pending = { key: change.key, x: change.x, y: change.y });
+      requestAnimationFrame(() => {
+        if (this.#pending !== pending) return;
+        this.#pending = null;
+        this.#down(pending.key, pending.x, pending.y);
+      });
+      return;
+    }
+    if (this.#pending?.key === change.key) {
+      this.#pending = null;
+      return;
+    }
+    this.#up(change.key);
   }
 
   #down(key: PageKey, x: number, y: number): void {
