@@ -211,9 +211,12 @@ const OBSERVE = `(() => {
   // From a finger going down on home to the end of the first frame that shows its press.
   window.pressFrames = [];
   new MutationObserver((records) => {
-    if (down === null || !records.some((r) => r.attributeName === 'data-pressed' && r.target.hasAttribute('data-pressed'))) return;
+    const pressed = records.find((r) => r.attributeName === 'data-pressed' && r.target.hasAttribute('data-pressed'));
+    if (down === null || !pressed) return;
     const from = down;
-    requestAnimationFrame(() =>
+    // The press is on screen once its ripple has started, which is when its frame is drawn.
+    const ripple = pressed.target.querySelector('.ripple')?.getAnimations()[0];
+    (ripple ? ripple.ready : Promise.resolve()).then(() =>
       scheduler.postTask(() => (window.pressFrames.push(performance.now() - from), window.noteAnimated()), {
         priority: 'user-blocking',
       }),
