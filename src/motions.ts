@@ -6,13 +6,16 @@ export interface Motion {
 }
 
 // Stryker disable all: the motions' values are design, judged on screen, not logic.
-/** Android's and the desktop's: the page fades in as it grows to full size, home grows away. */
+/**
+ * Android's and the desktop's: the page fades in as it grows to full size over home, which stays
+ * still. Scaling home too would have the tap's first frame draw all of its pictures again.
+ */
 export const MATERIAL: Motion = {
   page: [
     { opacity: 0, transform: 'scale(0.85)' },
     { opacity: 1, transform: 'none' },
   ],
-  home: [{ transform: 'none' }, { transform: 'scale(1.05)' }],
+  home: [],
   options: { duration: 300, easing: 'cubic-bezier(0.2, 0, 0, 1)' },
 };
 

@@ -2,27 +2,30 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { FADE, IOS_SLIDE, MATERIAL, plan } from '../../src/motions.ts';
 
-test('a push runs each motion forwards, and nothing of it stays once it has run', () => {
-  for (const motion of [MATERIAL, IOS_SLIDE]) {
-    assert.deepEqual(plan(motion, 'in'), [
-      {
-        target: 'page',
-        keyframes: motion.page,
-        timing: { ...motion.options, direction: 'normal', fill: 'none' },
-      },
-      { target: 'home', keyframes: motion.home, timing: { ...motion.options, direction: 'normal' } },
-    ]);
-  }
-});
-
-test('a pop runs it backwards, and the leaving page stays gone until it is removed', () => {
-  assert.deepEqual(plan(MATERIAL, 'out'), [
+test('a push runs each motion forwards, home too where it moves, and nothing of it stays once it has run', () => {
+  const { options } = IOS_SLIDE;
+  assert.deepEqual(plan(IOS_SLIDE, 'in'), [
+    { target: 'page', keyframes: IOS_SLIDE.page, timing: { ...options, direction: 'normal', fill: 'none' } },
+    { target: 'home', keyframes: IOS_SLIDE.home, timing: { ...options, direction: 'normal' } },
+  ]);
+  assert.deepEqual(plan(MATERIAL, 'in'), [
     {
       target: 'page',
       keyframes: MATERIAL.page,
-      timing: { ...MATERIAL.options, direction: 'reverse', fill: 'forwards' },
+      timing: { ...MATERIAL.options, direction: 'normal', fill: 'none' },
     },
-    { target: 'home', keyframes: MATERIAL.home, timing: { ...MATERIAL.options, direction: 'reverse' } },
+  ]);
+});
+
+test('a pop runs it backwards, and the leaving page stays gone until it is removed', () => {
+  const { options } = IOS_SLIDE;
+  assert.deepEqual(plan(IOS_SLIDE, 'out'), [
+    {
+      target: 'page',
+      keyframes: IOS_SLIDE.page,
+      timing: { ...options, direction: 'reverse', fill: 'forwards' },
+    },
+    { target: 'home', keyframes: IOS_SLIDE.home, timing: { ...options, direction: 'reverse' } },
   ]);
 });
 
