@@ -4,6 +4,9 @@
 // the limit for "home shown"; the tap floor adds a few lines of plain DOM code that open a page of
 // the same layout, the limit for a tap. Prints medians and exits non-zero when a target is missed.
 import { execFileSync, spawn } from 'node:child_process';
+import { get } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { connect } from 'node:net';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,7 +142,7 @@ async function pageTexts(browser, url) {
   return texts;
 }
 
-/** @param {string} dir @returns {Promise<{ url: string, close: () => void }>} */
+/** @param {string} dir @returns {Promise<{ url: string, pid: number | undefined, close: () => void }>} */
 function serve(dir) {
   const child = spawn(process.execPath, [join(root, 'scripts/serve.js')], {
     env: { ...process.env, PORT: '0', SERVE_DIR: dir },
@@ -148,9 +151,42 @@ function serve(dir) {
   return new Promise((resolve) => {
     child.stdout.on('data', (chunk) => {
       const url = /http:\/\/localhost:\d+\//.exec(String(chunk))?.[0];
-      if (url) resolve({ url: url.replace('localhost', '127.0.0.1'), close: () => child.kill() });
+      if (url)
+        resolve({ url: url.replace('localhost', '127.0.0.1'), pid: child.pid, close: () => child.kill() });
     });
   });
+}
+
+/**
+ * A thousand clients that each pipeline a thousand requests for a picture and never read: the
+ * server's memory once it has taken what it will, and how long a normal request then waits.
+ * @param {string} dir
+ */
+async function flood(dir) {
+  const server = await serve(dir);
+  const { port } = new URL(server.url);
+  const rss = () =>
+    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1]) * 1024;
+  const before = rss();
+  const requests = 'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(1000);
+  const clients = Array.from({ length: 1000 }, () => {
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => {});
+    socket.pause();
+    socket.write(requests);
+    return socket;
+  });
+  await Promise.all(clients.map((c) => new Promise((done) => c.once('connect', done))));
+  for (let last = -1, now = rss(); now !== last; last = now, now = rss()) {
+    await new Promise((done) => setTimeout(done, 500));
+  }
+  const start = performance.now();
+  await new Promise((done, fail) => get(server.url, (res) => res.resume().on('end', done)).on('error', fail));
+  const answered = performance.now() - start;
+  const during = rss();
+  clients.forEach((c) => c.destroy());
+  server.close();
+  return { before, during, answered };
 }
 
 // ---- in the page -------------------------------------------------------------------------------
@@ -503,6 +539,7 @@ try {
     frames.floor.push(...f.frames);
   }
   const mem = await memory(browser, app ?? '');
+  const flooded = await flood(dist);
 
   const sw = readdirSync(dist)
     .filter((f) => /^(sw|workbox-.*)\.js$/.test(f))
@@ -608,6 +645,22 @@ try {
       a <= f,
     );
   }
+  row(
+    'npm start server, 1000 clients × 1000 pipelined requests unread: memory',
+    `${(flooded.before / KiB / KiB).toFixed(0)} → ${(flooded.during / KiB / KiB).toFixed(0)} MB`,
+    flooded.during / KiB / KiB,
+    ' MB',
+    '< 150 MB',
+    flooded.during / KiB / KiB < 150,
+  );
+  row(
+    'npm start server, the same flood: a normal request answered in',
+    '',
+    Math.round(flooded.answered),
+    ' ms',
+    '< 100 ms',
+    flooded.answered < 100,
+  );
   row('long tasks over 50 ms during a page transition', '', med.long ?? 0, '', '0', med.long === 0);
   const nodes = mem.end.nodes - mem.start.nodes;
   row(
