@@ -10,15 +10,20 @@ const ignore = () => {};
 /** The pages' code; a failed load is tried again by the next call. */
 const loadPages = () => import('./pages.ts');
 
-/** A new page of a type, from the element registry: the one record of what has loaded. */
-function buildNow(key: PageKey): HTMLElement {
+/** A new page of a type, if its class is in the element registry: the one record of what has loaded. */
+function newPage(key: PageKey): HTMLElement | null {
   const Page = customElements.get(bloodType(key).tag);
-  if (!Page) throw new Error(`the ${key} page has not loaded`);
-  return new Page() as HTMLElement;
+  return Page ? (new Page() as HTMLElement) : null;
+}
+
+function buildNow(key: PageKey): HTMLElement {
+  const page = newPage(key);
+  if (!page) throw new Error(`the ${key} page has not loaded`);
+  return page;
 }
 
 function buildPage(key: PageKey): HTMLElement | Promise<HTMLElement> {
-  return customElements.get(bloodType(key).tag) ? buildNow(key) : loadPages().then(() => buildNow(key));
+  return newPage(key) ?? loadPages().then(() => buildNow(key));
 }
 
 /**

@@ -78,6 +78,11 @@ function close(key: PageKey, leave: Effect | null): Step {
 
 type In<N extends State['name']> = Extract<State, { name: N }>;
 
+/** Back onto home's entry takes a shown page off; a step onto a page's entry changes nothing. */
+function backFromPage(state: In<'open' | 'held'>, event: Extract<Event, { type: 'popstate' }>): Step {
+  return event.entry === null ? close(state.key, { type: 'leave', animate: !event.animated }) : stay(state);
+}
+
 /**
  * Each state's own switch names every event, and every path returns: the type checker rejects a
  * state or an event left unhandled.
@@ -155,9 +160,7 @@ function fromOpening(state: In<'opening'>, event: Event): Step {
 function fromOpen(state: In<'open'>, event: Event): Step {
   switch (event.type) {
     case 'popstate':
-      return event.entry === null
-        ? close(state.key, { type: 'leave', animate: !event.animated })
-        : stay(state);
+      return backFromPage(state, event);
     case 'swipe':
       return {
         state: { name: 'held', key: state.key },
@@ -182,9 +185,7 @@ function fromHeld(state: In<'held'>, event: Event): Step {
         : { state: { name: 'open', key: state.key }, effects: [{ type: 'springBack' }] };
     case 'popstate':
       // The page goes on from where the finger left it, or, animated by the browser, is gone.
-      return event.entry === null
-        ? close(state.key, { type: 'leave', animate: !event.animated })
-        : stay(state);
+      return backFromPage(state, event);
     case 'start':
     case 'tap':
     case 'built':
