@@ -124,7 +124,7 @@ export async function scrollBy(page: Page, dy: number): Promise<void> {
   const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
   if (touch) {
     // A finger's drag, in small moves, from low on the screen upwards (or down, for dy < 0).
-    const start = dy > 0 ? 700 : 100;
+    const start = dy > 0 ? Math.min(700, (await page.evaluate(() => innerHeight)) - 12) : 100;
     const hand = await fingers(page);
     await hand.down([200, start]);
     for (let i = 1; i <= 12; i++) await hand.move([200, start - (dy * i) / 12]);

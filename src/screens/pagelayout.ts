@@ -1,3 +1,5 @@
+import { ReadingPlace } from '../readingplace.ts';
+
 /** What fills the shared page layout: a header picture, the body and its bold closing line. */
 export interface PageContent {
   /** The blood type, which names the page for assistive technology. */
@@ -101,6 +103,7 @@ export function layout({ header, body, closing }: PageContent): HTMLTemplateElem
  */
 export abstract class BloodPage extends HTMLElement {
   readonly #type: string;
+  readonly #place: ReadingPlace;
 
   constructor(content: PageContent, markup: HTMLTemplateElement) {
     super();
@@ -108,6 +111,9 @@ export abstract class BloodPage extends HTMLElement {
     const root = this.attachShadow({ mode: 'open' });
     root.adoptedStyleSheets = [STYLES];
     root.append(document.importNode(markup.content, true));
+    const text = root.querySelector('.text');
+    if (!text) throw new Error('a page layout without its text');
+    this.#place = new ReadingPlace(this, text);
   }
 
   connectedCallback(): void {
@@ -115,5 +121,10 @@ export abstract class BloodPage extends HTMLElement {
     this.tabIndex = 0;
     this.setAttribute('role', 'main');
     this.setAttribute('aria-label', `Blood type ${this.#type}`);
+    this.#place.start();
+  }
+
+  disconnectedCallback(): void {
+    this.#place.stop();
   }
 }
