@@ -44,6 +44,9 @@ export const BLOOD_TYPES = [
   },
 ] as const satisfies readonly BloodType[];
 
+/** How a type is named to assistive technology: its button, its page and the page's heading. */
+export const nameOf = (type: string): string => `Blood type ${type}`;
+
 export type PageKey = (typeof BLOOD_TYPES)[number]['key'];
 
 export type BloodTypeOf<K extends PageKey> = Extract<(typeof BLOOD_TYPES)[number], { key: K }>;

@@ -31,6 +31,80 @@ async function violations(page: Page) {
   });
 }
 
+const LANDMARKS = new Set([
+  'banner',
+  'complementary',
+  'contentinfo',
+  'form',
+  'main',
+  'navigation',
+  'region',
+  'search',
+]);
+
+/**
+ * What a screen reader reads, from the browser's accessibility tree, in its reading order: each
+ * node left in it, with its heading level and the landmark it lies in.
+ */
+async function readingOrder(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const read: { role: string; name: string; level?: number; landmark?: string }[] = [];
+  const walk = (id: string, landmark?: string) => {
+    const node = byId.get(id)!;
+    const role = String(node.role?.value ?? '');
+    const name = String(node.name?.value ?? '');
+    if (!node.ignored && role !== 'InlineTextBox') {
+      const level = node.properties?.find((p) => p.name === 'level')?.value.value as number | undefined;
+      read.push({ role, name, level, landmark });
+      if (LANDMARKS.has(role)) landmark = `${role} ${name}`;
+    }
+    for (const child of node.childIds ?? []) walk(child, landmark);
+  };
+  walk(nodes[0]!.nodeId);
+  return {
+    landmarks: read.filter((n) => LANDMARKS.has(n.role)).map((n) => `${n.role} ${n.name}`),
+    headings: read.filter((n) => n.role === 'heading').map((n) => `${n.level} ${n.name}`),
+    read,
+  };
+}
+
+test.describe('structure for a screen reader', () => {
+  test.use(PHONE);
+
+  test('home is one navigation landmark holding the four buttons', async ({ page }) => {
+    await openApp(page);
+    const { landmarks, read } = await readingOrder(page);
+    expect(landmarks).toEqual(['navigation Blood types']);
+    const buttons = read.filter((n) => n.role === 'button');
+    expect(buttons.map((b) => b.name)).toEqual(TYPES.map((t) => `Blood type ${t.type}`));
+    expect(buttons.every((b) => b.landmark === 'navigation Blood types')).toBe(true);
+  });
+
+  for (const t of TYPES) {
+    test(`the ${t.type} page is a main landmark read as heading, text, closing line`, async ({ page }) => {
+      await openPage(page, t.type);
+      const name = `Blood type ${t.type}`;
+      const { landmarks, headings, read } = await readingOrder(page);
+      // Home beneath is inert, so its landmark is gone with its buttons.
+      expect(landmarks).toEqual([`main ${name}`]);
+      expect(headings).toEqual([`1 ${name}`]);
+      const { body, closing } = await topPage(page).evaluate((host) => {
+        const text = host.shadowRoot!.querySelector('.text')!;
+        return { body: text.firstChild!.textContent, closing: text.querySelector('.closing')!.textContent };
+      });
+      const texts = read.filter((n) => n.role === 'StaticText');
+      expect(texts.map((n) => n.name)).toEqual([name, body, closing]);
+      expect(texts.every((n) => n.landmark === `main ${name}`)).toBe(true);
+      // Heard, not seen: the heading takes no room on screen.
+      const heading = await box(topPage(page).getByRole('heading'));
+      expect(heading.width * heading.height).toBeLessThanOrEqual(1);
+    });
+  }
+});
+
 for (const { name, device } of PHONE_AND_WIDE) {
   test.describe(`accessibility on a ${name}`, () => {
     test.use(device);

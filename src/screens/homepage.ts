@@ -1,4 +1,4 @@
-import { BLOOD_TYPES } from '../bloodtypes.ts';
+import { BLOOD_TYPES, nameOf } from '../bloodtypes.ts';
 
 /** The table's values are the app's own, but markup is still built from them safely. */
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -13,12 +13,14 @@ export class _HomePageState {
     // The picture comes first, so that the press feedback and the focus ring are drawn over it.
     const buttons = BLOOD_TYPES.map(
       (t) =>
-        `<button class="home-button" type="button" data-page="${escape(t.key)}" aria-label="Blood type ${escape(t.type)}">` +
+        `<button class="home-button" type="button" data-page="${escape(t.key)}" aria-label="${escape(nameOf(t.type))}">` +
         `<img src="${escape(t.button)}" width="700" height="180" alt="" draggable="false" fetchpriority="high" decoding="async">` +
         '<span class="ripple-clip"><span class="ripple"></span></span>' +
         '</button>',
     );
-    return `<div class="home-box"><div class="home-card"><div class="home-column">${buttons.join('')}</div></div></div>`;
+    // The buttons are the way to every page: a navigation landmark.
+    const column = `<nav class="home-column" aria-label="Blood types">${buttons.join('')}</nav>`;
+    return `<div class="home-box"><div class="home-card">${column}</div></div>`;
   }
 }
 

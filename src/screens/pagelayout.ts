@@ -1,3 +1,4 @@
+import { nameOf } from '../bloodtypes.ts';
 import { ReadingPlace } from '../readingplace.ts';
 
 /** What fills the shared page layout: a header picture, the body and its bold closing line. */
@@ -23,6 +24,17 @@ STYLES.replaceSync(`
   }
   .content {
     margin-top: 28px;
+  }
+  /* The page's name, for assistive technology alone: not seen, and not in a selection's copy. */
+  .name {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: 0;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+    user-select: none;
   }
   /* A picture and no text: left out of a selection, whose copy is then the page's text alone. */
   .header {
@@ -73,7 +85,7 @@ STYLES.replaceSync(`
 `);
 
 /** Builds a page's markup once, when its unit loads, so that opening it only clones it. */
-export function layout({ header, body, closing }: PageContent): HTMLTemplateElement {
+export function layout({ type, header, body, closing }: PageContent): HTMLTemplateElement {
   const template = document.createElement('template');
   // Made in the template's own document, where nothing loads until a clone joins the page.
   const doc = template.content.ownerDocument;
@@ -90,6 +102,7 @@ export function layout({ header, body, closing }: PageContent): HTMLTemplateElem
     el(
       'div',
       'content',
+      el('h1', 'name', nameOf(type)),
       el('div', 'header', el('div', 'card', el('div', 'clip', picture))),
       el('p', 'text', body, el('span', 'closing', closing)),
     ),
@@ -120,7 +133,7 @@ export abstract class BloodPage extends HTMLElement {
     // The page is its own scroller: focusable, so the keyboard can scroll it, and a named landmark.
     this.tabIndex = 0;
     this.setAttribute('role', 'main');
-    this.setAttribute('aria-label', `Blood type ${this.#type}`);
+    this.setAttribute('aria-label', nameOf(this.#type));
     this.#place.start();
   }
 
