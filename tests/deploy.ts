@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serve as startServe } from '../scripts/startserver.js';
 import { NGINX_MISSING, findNginx, nginx } from './nginx.ts';
 
 /** A copy of the build, to be changed the way a new or a broken deployment would be. */
@@ -40,30 +40,11 @@ export type Server = {
   httpPort?: number;
   /** The certificate a TLS server was given, for a client to trust. */
   ca?: string;
-  /** The server's process, where it is one of ours. */
-  pid?: number;
   close(): Promise<void>;
 };
 
 /** Serves a deployment with the app's own server, on the given port or a free one. */
-export function serve(dir: string, port = 0): Promise<Server> {
-  const child = spawn(process.execPath, ['scripts/serve.js'], {
-    env: { ...process.env, PORT: String(port), SERVE_DIR: dir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const close = () => {
-    child.kill();
-    return exited;
-  };
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      const match = /http:\/\/localhost:(\d+)\//.exec(chunk.toString());
-      if (match) resolve({ url: match[0], port: Number(match[1]), pid: child.pid!, close });
-    });
-  });
-}
+export const serve: (dir: string, port?: number) => Promise<Server> = startServe;
 
 /** The hosts the app is tested on: its own server, and nginx with the config it ships. */
 export const HOSTS = [

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,6 +7,7 @@ import { connect as tcp } from 'node:net';
 import { connect as tls } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 import { HEADERS, HSTS } from '../deploy/policy.js';
+import { startServer } from '../scripts/startserver.js';
 import { HOSTS, deployment, serve, type Server } from './deploy.ts';
 import { NGINX_MISSING, findNginx, nginx } from './nginx.ts';
 import { OBSERVATORY_MISSING, grade } from './observatory.ts';
@@ -409,27 +409,6 @@ test.describe('the npm start server under a flood', () => {
   });
 });
 
-/** Runs scripts/serve.js from a folder, until it prints its address or exits. */
-function start(script: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, [script], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (err += chunk));
-  const exited = new Promise<number | null>((done) => child.once('exit', done));
-  const started = new Promise<string | null>((done) => {
-    child.stdout.on(
-      'data',
-      () => /http:\/\/localhost:\d+\//.test(out) && done(/http:\/\/localhost:(\d+)\//.exec(out)![1]!),
-    );
-    void exited.then(() => done(null));
-  });
-  return { started, exited, stderr: () => err, stop: () => (child.kill(), exited) };
-}
-
 test.describe('the npm start server, as a newcomer starts it', () => {
   test('serves the build from a folder whose path has a space in it', async () => {
     const project = join(mkdtempSync(join(tmpdir(), 'with space-')), 'my app');
@@ -437,11 +416,11 @@ test.describe('the npm start server, as a newcomer starts it', () => {
     for (const file of ['scripts/serve.js', 'scripts/http.js', 'deploy/policy.js'])
       cpSync(file, join(project, file));
     cpSync('dist', join(project, 'dist'), { recursive: true });
-    const server = start(join(project, 'scripts/serve.js'), { PORT: '0' });
+    const server = startServer({ PORT: '0' }, join(project, 'scripts/serve.js'));
     try {
-      const port = await server.started;
+      const address = await server.started;
       expect(server.stderr()).toBe('');
-      const answer = await get({ port: Number(port) }, '/');
+      const answer = await get({ port: address!.port }, '/');
       expect([answer.status, answer.body.toString().includes('<my-app>')]).toEqual([200, true]);
     } finally {
       await server.stop();
@@ -450,10 +429,10 @@ test.describe('the npm start server, as a newcomer starts it', () => {
   });
 
   test('on a port that is taken, says so in one line and how to choose another, and fails', async () => {
-    const first = start('scripts/serve.js', { PORT: '0' });
-    const port = await first.started;
+    const first = startServer({ PORT: '0' });
+    const port = String((await first.started)!.port);
     try {
-      const second = start('scripts/serve.js', { PORT: port! });
+      const second = startServer({ PORT: port });
       expect(await second.started).toBe(null);
       expect(await second.exited).not.toBe(0);
       const lines = second.stderr().trim().split('\n');
