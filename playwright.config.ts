@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium.js';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.js';
 
 const PORT = 4311;
 
@@ -30,10 +30,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumOrStop(),
       args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
+        ...CHROMIUM_ARGS,
         // nginx serves the tests over TLS with a certificate they make, which a worker's script
         // fetch would otherwise refuse.
         '--ignore-certificate-errors',

@@ -3,6 +3,22 @@ import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
+/** A mid-range phone, as the tests, the benchmark and the screenshots see it. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
+
+/** Chromium as a quiet machine's browser: nothing of its own on the network, no first-run screens. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 /**
  * CHROME_PATH, else the system's Chromium, else Playwright's own; else says how to get one.
  * @returns {string}

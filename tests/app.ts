@@ -1,15 +1,11 @@
 import sharp from 'sharp';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { BLOOD_TYPES } from '../src/bloodtypes.ts';
+import { PHONE } from '../scripts/chromium.js';
 
 export { expect };
 
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-};
+export { PHONE };
 export const WIDE = { viewport: { width: 1280, height: 900 } };
 export const LANDSCAPE = { ...PHONE, viewport: { width: 915, height: 412 } };
 
