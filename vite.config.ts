@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { HomePage } from './src/screens/homepage.ts';
 import { DOCUMENT_POLICY } from './deploy/policy.js';
+import { SCREENSHOTS } from './scripts/screenshots.js';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -87,6 +88,8 @@ export default defineConfig({
         scope: './',
         name: 'Demo App',
         short_name: 'Demo App',
+        description:
+          'The personalities popularly told of the four blood types, A, B, AB and O: a page each, offline.',
         display: 'standalone',
         theme_color: '#ffffff',
         background_color: '#fef7ff',
@@ -97,6 +100,10 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Chrome's install dialog shows these, with the description, instead of its bare one.
+        screenshots: SCREENSHOTS,
+        // Launched again, the app comes back to its window rather than opening a second one.
+        launch_handler: { client_mode: 'focus-existing' },
       },
       // The worker is src/sw.ts: the precache, its route, and a mending step of its own.
       strategies: 'injectManifest',
@@ -108,6 +115,8 @@ export default defineConfig({
         // Terser packs the worker's runtime a good share smaller than the default minifier.
         minify: 'terser',
         globPatterns: ['**/*.{html,js,css,jpg,png}'],
+        // Only the install dialog shows them, online: the app itself never does.
+        globIgnores: ['screenshots/**'],
         // Each revision is its file's SHA-256, which the worker can check bytes against.
         manifestTransforms: [
           (entries) => ({

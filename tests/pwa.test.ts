@@ -66,7 +66,7 @@ async function walk(page: Page): Promise<void> {
   }
 }
 
-test('installs without installability errors', async () => {
+test('installs with neither an installability error nor a manifest error', async () => {
   // Installing needs a profile of its own: an incognito-like context can never install.
   const profile = mkdtempSync(join(tmpdir(), 'profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -79,13 +79,19 @@ test('installs without installability errors', async () => {
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
+    const { errors, data } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    expect(data).toContain('"screenshots"');
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
 });
 
-test('has a manifest of relative scope, the demo title and our icons', async ({ page, request }) => {
+test('has a manifest of relative scope, the demo title, a description and our icons', async ({
+  page,
+  request,
+}) => {
   await openApp(page);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (await request.get(href!)).json();
@@ -100,7 +106,9 @@ test('has a manifest of relative scope, the demo title and our icons', async ({ 
     background_color: '#fef7ff',
     lang: 'en-US',
     dir: 'ltr',
+    launch_handler: { client_mode: 'focus-existing' },
   });
+  expect(manifest.description.length).toBeGreaterThan(20);
   const icons = [
     ...manifest.icons,
     { src: await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'), sizes: '180x180' },
@@ -130,6 +138,27 @@ test('has a manifest of relative scope, the demo title and our icons', async ({ 
       expect(outside).toBe(0);
     }
   }
+});
+
+test('shows the install dialog pictures of the app, narrow and wide, each of its stated size', async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const { screenshots } = await (await request.get(href!)).json();
+  expect(new Set(screenshots.map((s: { form_factor: string }) => s.form_factor))).toEqual(
+    new Set(['narrow', 'wide']),
+  );
+  for (const { src, sizes, type, form_factor, label } of screenshots) {
+    const { width, height, format } = await sharp(await (await request.get(src)).body()).metadata();
+    expect(`${width}x${height} image/${format}`).toBe(`${sizes} ${type}`);
+    expect(form_factor === 'narrow' ? height > width : width > height).toBe(true);
+    expect(label).toBeTruthy();
+  }
+  // Only the dialog shows them, so the worker does not keep them.
+  const worker = await (await request.get('sw.js')).text();
+  expect(worker).not.toContain('screenshots/');
 });
 
 test('enforces its content security policy with Trusted Types, breaks none of it, and asks only its own origin', async ({
