@@ -17,9 +17,9 @@ export default tseslint.config(
       },
     },
   },
-  // The benchmark hands functions to the browser to run there.
+  // The benchmark and the screenshot script hand functions to the browser to run there.
   {
-    files: ['scripts/bench.js'],
+    files: ['scripts/bench.js', 'scripts/screenshots.js'],
     languageOptions: {
       globals: {
         document: 'readonly',

@@ -51,7 +51,7 @@ async function readingOrder(page: Page) {
   const { nodes } = await cdp.send('Accessibility.getFullAXTree');
   await cdp.detach();
   const byId = new Map(nodes.map((n) => [n.nodeId, n]));
-  const read: { role: string; name: string; level?: number; landmark?: string }[] = [];
+  const read: { role: string; name: string; level: number | undefined; landmark: string | undefined }[] = [];
   const walk = (id: string, landmark?: string) => {
     const node = byId.get(id)!;
     const role = String(node.role?.value ?? '');
