@@ -8,7 +8,10 @@ import { CHROMIUM_ARGS, PHONE, findChromium } from './chromium.js';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
-/** What the dialog shows: home and a page, on a phone and in a desktop window. */
+/**
+ * What the dialog shows: home and a page, on a phone and in a desktop window.
+ * @type {{ src: string, form_factor: 'narrow' | 'wide', device: typeof DESKTOP, open: string | null }[]}
+ */
 const SHOTS = [
   { src: 'screenshots/narrow-home.jpg', form_factor: 'narrow', device: PHONE, open: null },
   { src: 'screenshots/narrow-a.jpg', form_factor: 'narrow', device: PHONE, open: 'A' },
