@@ -17,15 +17,17 @@ export default tseslint.config(
       },
     },
   },
-  // The benchmark and the screenshot script hand functions to the browser to run there.
+  // These hand functions to the browser to run there.
   {
-    files: ['scripts/bench.js', 'scripts/screenshots.js'],
+    files: ['scripts/bench.js', 'scripts/chromium.js', 'scripts/screenshots.js'],
     languageOptions: {
       globals: {
         document: 'readonly',
         navigator: 'readonly',
         customElements: 'readonly',
         setTimeout: 'readonly',
+        requestAnimationFrame: 'readonly',
+        requestIdleCallback: 'readonly',
       },
     },
   },

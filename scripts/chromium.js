@@ -41,3 +41,14 @@ export function findChromium() {
   }
   return found;
 }
+
+/**
+ * Waits until a page stands still: what the last input asked of the next frame has begun, no
+ * animation runs, and the main thread has nothing left to do.
+ * @param {import('@playwright/test').Page} page
+ */
+export async function settled(page) {
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+}

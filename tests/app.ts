@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { BLOOD_TYPES } from '../src/bloodtypes.ts';
-import { PHONE } from '../scripts/chromium.js';
+import { PHONE, settled } from '../scripts/chromium.js';
 
 export { expect };
 
-export { PHONE };
+export { PHONE, settled };
 export const WIDE = { viewport: { width: 1280, height: 900 } };
 export const LANDSCAPE = { ...PHONE, viewport: { width: 915, height: 412 } };
 
@@ -20,14 +20,17 @@ export const DEVICES = [
   { name: 'landscape phone', device: LANDSCAPE },
 ] as const;
 
-/** The four types as the tests name them, from the app's own table. */
-export const TYPES = BLOOD_TYPES.map(({ key, type, tag, button, header }) => ({
-  type,
-  page: key,
-  tag,
-  picture: button,
-  header,
-}));
+/** The four types, as the app's own table has them. */
+export const TYPES = BLOOD_TYPES;
+
+/** A picture that fails: not there, or not a picture at all. */
+export const BROKEN_PICTURES = [
+  { name: 'missing', fulfil: { status: 404, body: '' } },
+  {
+    name: 'corrupt',
+    fulfil: { status: 200, contentType: 'image/jpeg', body: Buffer.from('not a jpeg at all') },
+  },
+] as const;
 
 /**
  * Every test fails on anything the app throws or logs. A test that breaks something on purpose
@@ -89,9 +92,16 @@ export async function slowMotion(page: Page, rate = 0.1): Promise<() => Promise<
   };
 }
 
-/** Waits until no transition runs. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+/** The system's back action, once history has taken its step; nothing where home is the first entry. */
+export async function back(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      history.state &&
+      new Promise((done) => {
+        addEventListener('popstate', done, { once: true });
+        history.back();
+      }),
+  );
 }
 
 /** Opens the app and the page of a type, and waits until the page stands still. */
@@ -118,6 +128,18 @@ export async function tap(target: Locator): Promise<void> {
 /** Scrolls the screen as a person does: a finger's swipe on touch, the wheel elsewhere. */
 export async function scrollBy(page: Page, dy: number): Promise<void> {
   const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  // A scroll ends with its scrollend, a fling's included. One that has not begun two frames
+  // after the gesture never will.
+  const ended = page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let moved = false;
+        addEventListener('scroll', () => (moved = true), { capture: true, once: true });
+        addEventListener('scrollend', () => done(), { capture: true, once: true });
+        (window as unknown as { gestureOver(): void }).gestureOver = () =>
+          requestAnimationFrame(() => requestAnimationFrame(() => moved || done()));
+      }),
+  );
   if (touch) {
     // A finger's drag, in small moves, from low on the screen upwards (or down, for dy < 0).
     const start = dy > 0 ? Math.min(700, (await page.evaluate(() => innerHeight)) - 12) : 100;
@@ -129,16 +151,8 @@ export async function scrollBy(page: Page, dy: number): Promise<void> {
     await page.mouse.move(400, 400);
     await page.mouse.wheel(0, dy);
   }
-  // Let a fling run out: wait until nothing has scrolled for a while.
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        let timer = setTimeout(done, 250);
-        addEventListener('scroll', () => (clearTimeout(timer), (timer = setTimeout(done, 250))), {
-          capture: true,
-        });
-      }),
-  );
+  await page.evaluate(() => (window as unknown as { gestureOver(): void }).gestureOver());
+  await ended;
 }
 
 export type Box = { x: number; y: number; width: number; height: number };
@@ -154,6 +168,8 @@ export async function changedPixels(a: Buffer, b: Buffer): Promise<[number, numb
   const [ra, rb] = await Promise.all(
     [a, b].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })),
   );
+  // Most comparisons find no change: one comparison of the whole buffers answers those.
+  if (ra!.data.equals(rb!.data)) return [];
   const { width, channels } = ra!.info;
   const changed: [number, number][] = [];
   for (let i = 0; i < ra!.data.length; i += channels) {

@@ -57,7 +57,6 @@ test.describe('the back swipe of the installed app on iOS', () => {
   /** Fully popped, with history back on home, or fully back, with history still on the page. */
   async function endsWhole(page: Page, popped: boolean) {
     await settled(page);
-    await page.waitForTimeout(200);
     await expect(topPage(page)).toHaveCount(popped ? 0 : 1);
     expect(await page.evaluate(() => history.state !== null)).toBe(!popped);
     expect(await homeInert(page)).toBe(!popped);
@@ -75,7 +74,7 @@ test.describe('the back swipe of the installed app on iOS', () => {
       await hand.down([c.to, 505, 0], [300, 200, 1]);
       await hand.move([c.to, 505, 0], [320, 260, 1]);
       expect((await box(topPage(page))).x).toBeCloseTo(c.to - 4, -1);
-      await page.waitForTimeout(200);
+      await hand.rest(200);
       // The first lifts while the second stays down, then the second lifts.
       await hand.up([320, 260, 1]);
       await hand.up();

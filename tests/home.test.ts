@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
+  BROKEN_PICTURES,
   DEVICES,
   NO_WORKER,
   LANDSCAPE,
@@ -58,7 +59,7 @@ for (const { name, device, card, picture } of GEOMETRY) {
       expect(await box(box0)).toEqual({ x: 0, y: 0, ...device.viewport });
       for (const [i, t] of TYPES.entries()) {
         const img = homeButton(page, t.type).locator('img');
-        expect(await img.getAttribute('src')).toBe(t.picture);
+        expect(await img.getAttribute('src')).toBe(t.button);
         // Each button is its picture plus 8px of padding above and below, with nothing between.
         expect(await box(img)).toEqual({
           x: picture.x,
@@ -153,14 +154,6 @@ test.describe('the shell', () => {
   });
 });
 
-const BROKEN = [
-  { name: 'missing', fulfil: { status: 404, body: '' } },
-  {
-    name: 'corrupt',
-    fulfil: { status: 200, contentType: 'image/jpeg', body: Buffer.from('not a jpeg at all') },
-  },
-] as const;
-
 /** Every pixel of a picture's area is the card's own colour: nothing is drawn there. */
 async function areaIsEmpty(page: Page, area: Box): Promise<boolean> {
   const colours = new Set(await pixels(await page.screenshot({ clip: area })));
@@ -168,7 +161,7 @@ async function areaIsEmpty(page: Page, area: Box): Promise<boolean> {
   return colours.size === 1 && colours.has(card!);
 }
 
-for (const { name: fault, fulfil } of BROKEN) {
+for (const { name: fault, fulfil } of BROKEN_PICTURES) {
   test.describe(`a ${fault} picture before any script has run`, () => {
     test.use({ ...PHONE, ...NO_WORKER });
 

@@ -4,6 +4,7 @@ import {
   PHONE,
   PHONE_AND_WIDE,
   TYPES,
+  back,
   box,
   changedPixels,
   fingers,
@@ -111,7 +112,6 @@ test.describe('bad input', () => {
       await taps(page);
       await expect(topPage(page)).toHaveCount(1);
       await settled(page);
-      await page.waitForTimeout(200);
       await expect(topPage(page)).toHaveCount(1);
       expect(await historyLength(page)).toBe(length + 1);
       await page.goBack();
@@ -125,7 +125,7 @@ test.describe('bad input', () => {
     await page.goto('/');
     await page.waitForFunction(() => customElements.get('my-app'));
     await homeButton(page, 'AB').tap();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(topPage(page)).toHaveCount(0);
     release();
     await expect(page.locator('ab-blood')).toBeVisible();
@@ -201,10 +201,9 @@ test.describe('bad input', () => {
     for (let i = 0; i < 20; i++) {
       await page.touchscreen.tap(200, 100 + (i % 4) * 196);
       // Back on home would leave the app, which ends the test rather than the app.
-      if (i % 3 === 0) await page.evaluate(() => history.state && history.back());
+      if (i % 3 === 0) await back(page);
     }
     await settled(page);
-    await page.waitForTimeout(300);
     const onPage = (await topPage(page).count()) === 1;
     expect(await page.evaluate(() => history.state !== null)).toBe(onPage);
     if (onPage) await page.goBack();
@@ -225,16 +224,9 @@ test.describe('where the platform has its own back gesture', () => {
     expect((await box(topPage(page))).x).toBe(0);
     await finger.release();
     await settled(page);
-    await page.waitForTimeout(300);
     expect(await topPage(page).count()).toBe((await page.evaluate(() => history.state !== null)) ? 1 : 0);
   });
 });
-
-/** Waits until nothing moves, press feedback included, and two more frames have been drawn. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-}
 
 /** The ways a person taps at a point: a finger, as touch events or as the tap gesture, a mouse, a pen. */
 const TAPS = [
@@ -302,7 +294,7 @@ for (const { name: where, device, taps } of SCALES) {
       }) => {
         test.slow();
         await openApp(page);
-        await still(page);
+        await settled(page);
         const before = await page.screenshot();
         for (const t of TYPES) {
           const [x, y] = await middle(page, t.type);
@@ -312,7 +304,7 @@ for (const { name: where, device, taps } of SCALES) {
           await settled(page);
           await page.goBack();
           await expect(topPage(page)).toHaveCount(0);
-          await still(page);
+          await settled(page);
           expect([t.type, (await changedPixels(before, await page.screenshot())).length]).toEqual([
             t.type,
             0,
@@ -430,7 +422,7 @@ test.describe('the stack under faults', () => {
     await page.goBack();
     release();
     await page.waitForFunction(() => customElements.get('ab-blood'));
-    await page.waitForTimeout(300);
+    await settled(page);
     expect([await topPage(page).count(), await homeInert(page)]).toEqual([0, false]);
     expect(await page.evaluate(() => history.state)).toBe(null);
     await homeButton(page, 'AB').tap();
@@ -442,21 +434,22 @@ test.describe('the stack under faults', () => {
     await openApp(page);
     await homeButton(page, 'AB').tap();
     await settled(page);
-    // The step back that follows a reload on a page's entry is made slow enough to tap during it.
+    // The step back that follows a reload on a page's entry is held until the test lets it go,
+    // so that a tap lands during it.
     await page.addInitScript(() => {
       if (!history.state) return;
       const back = history.back.bind(history);
       history.back = () => {
         history.back = back;
-        setTimeout(back, 800);
+        (window as unknown as { letBackGo(): void }).letBackGo = back;
       };
     });
     await page.reload();
-    await page.waitForFunction(() => customElements.get('my-app'));
+    await page.waitForFunction(() => customElements.get('my-app') && 'letBackGo' in window);
     await homeButton(page, 'B').tap();
+    await page.evaluate(() => (window as unknown as { letBackGo(): void }).letBackGo());
     await expect(page.locator('b-blood')).toHaveCount(1);
     await settled(page);
-    await page.waitForTimeout(300);
     await expect(topPage(page)).toHaveCount(1);
     expect(await page.evaluate(() => history.state)).toEqual({ page: 'bblood' });
     await page.goBack();
@@ -494,7 +487,7 @@ test.describe('the stack under faults', () => {
         );
       }
       await hand.up();
-      await page.waitForTimeout(500);
+      await settled(page);
       expect([await topPage(page).count(), await historyLength(page)]).toEqual([0, length]);
     });
   }

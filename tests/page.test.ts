@@ -1,5 +1,17 @@
 import { bloodType } from '../src/bloodtypes.ts';
-import { NO_WORKER, PHONE, WIDE, box, expect, openPage, pixels, scrollBy, test, topPage } from './app.ts';
+import {
+  BROKEN_PICTURES,
+  NO_WORKER,
+  PHONE,
+  WIDE,
+  box,
+  expect,
+  openPage,
+  pixels,
+  scrollBy,
+  test,
+  topPage,
+} from './app.ts';
 
 const LAYOUT = [
   { name: 'phone', device: PHONE, card: { x: 10, y: 38, width: 392, height: 180 } },
@@ -111,11 +123,7 @@ test.describe('a page on a phone', () => {
     expect(copied).toBe(await topPage(page).locator('.text').textContent());
   });
 
-  const BROKEN = [
-    { name: 'missing', fulfil: { status: 404, body: '' } },
-    { name: 'corrupt', fulfil: { status: 200, contentType: 'image/jpeg', body: 'not a jpeg' } },
-  ];
-  for (const { name, fulfil } of BROKEN) {
+  for (const { name, fulfil } of BROKEN_PICTURES) {
     test(`a ${name} header leaves the bare purple card, and the text as it is`, async ({ page, console }) => {
       console.allow(/Failed to load resource/);
       await page.route(`**/${bloodType('0blood').header}`, (route) => route.fulfill(fulfil));

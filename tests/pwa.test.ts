@@ -9,6 +9,7 @@ import { HOSTS, change, deployment, lose, serve } from './deploy.ts';
 import {
   PHONE,
   TYPES,
+  back,
   box,
   expect,
   homeButton,
@@ -318,8 +319,9 @@ test.describe('deployments', () => {
       const registration = (await navigator.serviceWorker.getRegistration())!;
       await registration.update();
       await new Promise<void>((done) => {
-        const check = () => (registration.waiting ? done() : setTimeout(check, 50));
-        check();
+        const installed = () => registration.waiting && done();
+        registration.installing?.addEventListener('statechange', installed);
+        installed();
       });
     });
     // The open session: not reloaded, still build 1, and its other pages still open.
@@ -530,10 +532,9 @@ test('200 rapid taps and back presses leave at most one page open, in step with 
   const length = await page.evaluate(() => history.length);
   for (let i = 0; i < 200; i++) {
     await page.touchscreen.tap(100 + ((i * 37) % 200), 50 + ((i * 131) % 780));
-    if (i % 2) await page.evaluate(() => history.state && history.back());
+    if (i % 2) await back(page);
   }
   await settled(page);
-  await page.waitForTimeout(300);
   const open = await topPage(page).count();
   expect(open).toBeLessThanOrEqual(1);
   expect(await page.evaluate(() => history.state !== null)).toBe(open === 1);
