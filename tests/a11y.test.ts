@@ -95,12 +95,20 @@ test.describe('structure for a screen reader', () => {
         const text = host.shadowRoot!.querySelector('.text')!;
         return { body: text.firstChild!.textContent, closing: text.querySelector('.closing')!.textContent };
       });
-      const texts = read.filter((n) => n.role === 'StaticText');
-      expect(texts.map((n) => n.name)).toEqual([name, body, closing]);
-      expect(texts.every((n) => n.landmark === `main ${name}`)).toBe(true);
-      // Heard, not seen: the heading takes no room on screen.
-      const heading = await box(topPage(page).getByRole('heading'));
-      expect(heading.width * heading.height).toBeLessThanOrEqual(1);
+      // Read in order: the heading, the text, the closing line, all within the page.
+      const order = read.filter((n) => n.role === 'heading' || n.role === 'StaticText');
+      expect(order.map((n) => `${n.role} ${n.name}`)).toEqual([
+        `heading ${name}`,
+        `StaticText ${body}`,
+        `StaticText ${closing}`,
+      ]);
+      expect(order.every((n) => n.landmark === `main ${name}`)).toBe(true);
+      // Heard, not seen: on screen the heading is the header picture, with no title text.
+      expect(
+        await topPage(page)
+          .getByRole('heading')
+          .evaluate((h) => [h.className, h.textContent]),
+      ).toEqual(['header', '']);
     });
   }
 });

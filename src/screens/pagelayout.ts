@@ -1,5 +1,5 @@
 import { nameOf } from '../bloodtypes.ts';
-import { ReadingPlace } from '../readingplace.ts';
+import { readingPlace, type ReadingPlace } from '../readingplace.ts';
 
 /** What fills the shared page layout: a header picture, the body and its bold closing line. */
 export interface PageContent {
@@ -25,18 +25,8 @@ STYLES.replaceSync(`
   .content {
     margin-top: 28px;
   }
-  /* The page's name, for assistive technology alone: not seen, and not in a selection's copy. */
-  .name {
-    position: absolute;
-    width: 1px;
-    height: 1px;
-    margin: 0;
-    overflow: hidden;
-    clip-path: inset(50%);
-    white-space: nowrap;
-    user-select: none;
-  }
-  /* A picture and no text: left out of a selection, whose copy is then the page's text alone. */
+  /* A picture and no text: left out of a selection, whose copy is then the page's text alone.
+     It heads the page, named for assistive technology; on screen the picture is the title. */
   .header {
     user-select: none;
     box-sizing: border-box;
@@ -98,14 +88,10 @@ export function layout({ type, header, body, closing }: PageContent): HTMLTempla
   const picture = doc.createElement('img');
   picture.src = header;
   picture.alt = '';
+  const heading = el('h1', 'header', el('div', 'card', el('div', 'clip', picture)));
+  heading.ariaLabel = nameOf(type);
   template.content.append(
-    el(
-      'div',
-      'content',
-      el('h1', 'name', nameOf(type)),
-      el('div', 'header', el('div', 'card', el('div', 'clip', picture))),
-      el('p', 'text', body, el('span', 'closing', closing)),
-    ),
+    el('div', 'content', heading, el('p', 'text', body, el('span', 'closing', closing))),
   );
   return template;
 }
@@ -126,7 +112,7 @@ export abstract class BloodPage extends HTMLElement {
     root.append(document.importNode(markup.content, true));
     const text = root.querySelector('.text');
     if (!text) throw new Error('a page layout without its text');
-    this.#place = new ReadingPlace(this, text);
+    this.#place = readingPlace(this, text);
   }
 
   connectedCallback(): void {
