@@ -16,91 +16,81 @@ export function firstWhere(count: number, below: (index: number) => boolean): nu
   return low;
 }
 
+/** What a page does with its reading place as it joins and leaves the document. */
+export interface ReadingPlace {
+  /** Starts following, once the scroller is in the document; its first size is read after layout. */
+  start(): void;
+  stop(): void;
+}
+
 /**
  * Keeps the reader's place in a scroller across resizes, a phone's rotation above all. The text is
  * one paragraph, so the browser's own scroll anchoring has nothing finer to hold on to than all of
  * it. The place is read from the scroll a person makes and set again when the width reflows the
  * text; a place set again is not read back, so repeated rotations do not drift.
  */
-export class ReadingPlace {
-  readonly #scroller: HTMLElement;
-  readonly #text: Element;
-  /** The text's nodes, read when first needed rather than on the way to showing the page. */
-  #nodes: Text[] | undefined;
-  readonly #resizes = new ResizeObserver(() => this.#follow());
-  #place: Place = { scrolled: 0 };
-  #width: number | undefined;
+export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace {
+  let place: Place = { scrolled: 0 };
+  let width: number | undefined;
   /** Where the scroller stood when the place was last read or set. */
-  #top = 0;
+  let top = 0;
+  /** The text's nodes, read when first needed rather than on the way to showing the page. */
+  let nodes: Text[] | undefined;
 
-  constructor(scroller: HTMLElement, text: Element) {
-    this.#scroller = scroller;
-    this.#text = text;
-    scroller.addEventListener('scroll', () => this.#follow(), { passive: true });
-  }
-
-  /** Starts following, once the scroller is in the document; its first size is read after layout. */
-  start(): void {
-    this.#resizes.observe(this.#scroller);
-  }
-
-  stop(): void {
-    this.#resizes.disconnect();
-    this.#width = undefined;
-  }
-
-  #follow(): void {
-    const width = this.#scroller.clientWidth;
-    if (this.#width === undefined) this.#width = width;
-    if (width !== this.#width) {
-      this.#width = width;
-      this.#scroller.scrollTop = this.#offsetOf(this.#place);
-    } else if (this.#scroller.scrollTop !== this.#top) {
-      this.#place = this.#read();
+  const texts = (): Text[] => {
+    if (!nodes) {
+      nodes = [];
+      const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
     }
-    this.#top = this.#scroller.scrollTop;
-  }
-
-  get #texts(): Text[] {
-    if (!this.#nodes) {
-      this.#nodes = [];
-      const walker = document.createTreeWalker(this.#text, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) this.#nodes.push(node as Text);
-    }
-    return this.#nodes;
-  }
-
-  get #length(): number {
-    return this.#texts.reduce((sum, node) => sum + node.length, 0);
-  }
+    return nodes;
+  };
 
   /** A character's box, from the top of the scrolled content; past the end is below it all. */
-  #box(index: number): { top: number; bottom: number } {
+  const box = (index: number): { top: number; bottom: number } => {
     let offset = index;
-    for (const node of this.#texts) {
+    for (const node of texts()) {
       if (offset < node.length) {
         const range = document.createRange();
         range.setStart(node, offset);
         range.setEnd(node, offset + 1);
-        const box = range.getBoundingClientRect();
-        const origin = this.#scroller.getBoundingClientRect().top - this.#scroller.scrollTop;
-        return { top: box.top - origin, bottom: box.bottom - origin };
+        const { top, bottom } = range.getBoundingClientRect();
+        const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
+        return { top: top - origin, bottom: bottom - origin };
       }
       offset -= node.length;
     }
     return { top: Infinity, bottom: Infinity };
-  }
+  };
 
-  #read(): Place {
-    const scrolled = this.#scroller.scrollTop;
-    const length = this.#length;
-    if (!length || scrolled <= this.#box(0).top) return { scrolled };
+  const read = (): Place => {
+    const scrolled = scroller.scrollTop;
+    const length = texts().reduce((sum, node) => sum + node.length, 0);
+    if (!length || scrolled <= box(0).top) return { scrolled };
     // The first character not wholly scrolled away starts the line at the top.
-    const char = firstWhere(length, (i) => this.#box(i).bottom > scrolled);
+    const char = firstWhere(length, (i) => box(i).bottom > scrolled);
     return char < length ? { char } : { scrolled };
-  }
+  };
 
-  #offsetOf(place: Place): number {
-    return 'char' in place ? this.#box(place.char).top : place.scrolled;
-  }
+  const follow = (): void => {
+    const now = scroller.clientWidth;
+    width ??= now;
+    if (now !== width) {
+      width = now;
+      scroller.scrollTop = 'char' in place ? box(place.char).top : place.scrolled;
+    } else if (scroller.scrollTop !== top) {
+      place = read();
+    }
+    top = scroller.scrollTop;
+  };
+
+  const resizes = new ResizeObserver(follow);
+  scroller.addEventListener('scroll', follow, { passive: true });
+  return {
+    start: () => resizes.observe(scroller),
+    stop: () => {
+      resizes.disconnect();
+      width = undefined;
+    },
+  };
 }
