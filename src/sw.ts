@@ -1,6 +1,5 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
-import { registerRoute } from 'workbox-routing';
+import { cleanupOutdatedCaches, PrecacheController } from 'workbox-precaching';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -46,7 +45,7 @@ async function mend(): Promise<void> {
 }
 
 let mending: Promise<void> | null = null;
-// Before the precache's own route, which answers every request it knows: the app's start is a
+// Before the precache's own answer below, which takes every request it knows: the app's start is a
 // navigation, and mending rides on it.
 self.addEventListener('fetch', (event) => {
   if (event.request.mode !== 'navigate') return;
@@ -54,11 +53,15 @@ self.addEventListener('fetch', (event) => {
   event.waitUntil(mending);
 });
 
-// Navigations to the app's own address, with any query, get index.html from the precache; any
-// other address is left to the network, which knows it is not the app.
-registerRoute(
-  new PrecacheRoute(precache, { directoryIndex: 'index.html', ignoreURLParametersMatching: [/.*/] }),
-);
+// The precache answers for its own files, whatever the query; the app's own address, a folder's,
+// is its index.html. Any other address is left to the network, which knows it is not the app.
+self.addEventListener('fetch', (event) => {
+  const { origin, pathname } = new URL(event.request.url);
+  if (origin !== location.origin || event.request.method !== 'GET') return;
+  const cacheKey = precache.getCacheKeyForURL(origin + pathname.replace(/\/$/, '/index.html'));
+  if (cacheKey)
+    event.respondWith(precache.strategy.handle({ event, request: event.request, params: { cacheKey } }));
+});
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
