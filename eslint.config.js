@@ -6,31 +6,9 @@ export default tseslint.config(
   { ignores: ['dist/', 'test-results/', 'playwright-report/', 'reports/', '.stryker-tmp/', '.tools/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
-  {
-    languageOptions: {
-      globals: {
-        console: 'readonly',
-        process: 'readonly',
-        Buffer: 'readonly',
-        URL: 'readonly',
-        setImmediate: 'readonly',
-      },
-    },
-  },
-  // These hand functions to the browser to run there.
-  {
-    files: ['scripts/bench.js', 'scripts/chromium.js', 'scripts/screenshots.js'],
-    languageOptions: {
-      globals: {
-        document: 'readonly',
-        navigator: 'readonly',
-        customElements: 'readonly',
-        setTimeout: 'readonly',
-        requestAnimationFrame: 'readonly',
-        requestIdleCallback: 'readonly',
-      },
-    },
-  },
+  // Every file is type-checked, JavaScript included, and the type checker knows which names each
+  // one's world has: Node's, the browser's for what is handed to a page, or a worker's.
+  { rules: { 'no-undef': 'off' } },
   // In a test, a missing element is a failure either way; asserting it is there reads better.
   { files: ['tests/**'], rules: { '@typescript-eslint/no-non-null-assertion': 'off' } },
 );

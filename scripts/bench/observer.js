@@ -1,0 +1,133 @@
+// @ts-check
+// Runs in every page of the benchmark before its document, and records what a person would see:
+// when the home pictures are painted, how long events take, the frames of each tap, push and
+// press, what animations move, and long tasks. The runs read the records from `window`.
+
+/**
+ * What the observer leaves on `window` for the runs to read.
+ * @typedef {object} Records
+ * @property {Promise<number>} homeShown when the last of the four home pictures was painted
+ * @property {number[]} events the duration of each event over 16 ms
+ * @property {number[]} pageFrames each tap's time from the finger going down to the end of the
+ *   first frame holding its page
+ * @property {number[]} pushDrops the frames each push dropped at 60 Hz
+ * @property {number[]} pressFrames each press's time from the finger going down to its first frame
+ * @property {Set<string>} animated every property a running animation moved
+ * @property {() => void} noteAnimated adds what runs now to `animated`
+ * @property {[start: number, duration: number][]} longTasks
+ */
+
+/**
+ * Installed as an init script, so it is sent to the page as source: it refers to nothing outside.
+ * @param {{ page: string, frame: number }} options the selector of an opened page; one frame, in ms
+ */
+export function observe({ page, frame }) {
+  const records = /** @type {Records} */ (/** @type {unknown} */ (window));
+  const shown = new Map();
+  /** @type {(at: number) => void} */
+  let done = () => {};
+  records.homeShown = new Promise((resolve) => (done = resolve));
+  new PerformanceObserver((list) => {
+    // Element Timing's entries, which the DOM types do not list yet.
+    const entries = /** @type {{ identifier: string, renderTime: number, loadTime: number }[]} */ (
+      /** @type {unknown} */ (list.getEntries())
+    );
+    for (const e of entries) shown.set(e.identifier, e.renderTime || e.loadTime);
+    if (shown.size === 4) done(Math.max(...shown.values()));
+  }).observe({ type: 'element', buffered: true });
+  /** @param {MutationRecord[]} records @returns {Element[]} */
+  const added = (records) => records.flatMap((r) => [...r.addedNodes]).filter((n) => n instanceof Element);
+  new MutationObserver((mutations) => {
+    for (const n of added(mutations))
+      if (n.nodeName === 'IMG' && n.closest('home-page'))
+        n.setAttribute('elementtiming', n.getAttribute('src') ?? '');
+  }).observe(document, { childList: true, subtree: true });
+
+  records.events = [];
+  /** @type {PerformanceObserverInit & { durationThreshold: number }} */
+  const eventTiming = { type: 'event', durationThreshold: 16, buffered: true };
+  new PerformanceObserver((list) => records.events.push(...list.getEntries().map((e) => e.duration))).observe(
+    eventTiming,
+  );
+
+  /** Runs first after the frame now being drawn, not behind what the page itself queued for then. */
+  const afterFrame = (/** @type {() => void} */ task) =>
+    /** @type {{ scheduler: { postTask(task: () => void, options: { priority: string }): void } }} */ (
+      /** @type {unknown} */ (globalThis)
+    ).scheduler.postTask(task, { priority: 'user-blocking' });
+
+  // From the finger going down to the end of the first frame that holds the opened page: the frame
+  // after the page joins the document ends when a task posted from its animation frame callbacks
+  // runs. (A page added inside those callbacks would be counted a frame late.)
+  records.pageFrames = [];
+  /** @type {number | null} */
+  let down = null;
+  addEventListener('pointerdown', (e) => (down = e.timeStamp), true);
+  const opensPage = (/** @type {MutationRecord[]} */ mutations) =>
+    added(mutations).some((n) => n.matches(page));
+  new MutationObserver((mutations) => {
+    if (down === null || !opensPage(mutations)) return;
+    const from = down;
+    down = null;
+    requestAnimationFrame(() =>
+      afterFrame(() => {
+        records.pageFrames.push(performance.now() - from);
+        records.noteAnimated();
+      }),
+    );
+  }).observe(document, { childList: true, subtree: true });
+
+  // The frames drawn while a page comes in: how many a steady 60 Hz would have drawn that were not.
+  records.pushDrops = [];
+  new MutationObserver((mutations) => {
+    if (!opensPage(mutations)) return;
+    /** @type {number[]} */
+    const stamps = [];
+    const tick = (/** @type {number} */ t) => {
+      stamps.push(t);
+      if (t - (stamps[0] ?? t) < 400) return requestAnimationFrame(tick);
+      let dropped = 0;
+      for (let i = 1; i < stamps.length; i++)
+        dropped += Math.max(0, Math.round(((stamps[i] ?? 0) - (stamps[i - 1] ?? 0)) / frame) - 1);
+      records.pushDrops.push(dropped);
+    };
+    requestAnimationFrame(tick);
+  }).observe(document, { childList: true, subtree: true });
+
+  // From a finger going down on home to the end of the first frame that shows its press.
+  records.pressFrames = [];
+  new MutationObserver((mutations) => {
+    const pressed = mutations.find(
+      (r) =>
+        r.attributeName === 'data-pressed' &&
+        r.target instanceof Element &&
+        r.target.hasAttribute('data-pressed'),
+    );
+    if (down === null || !pressed || !(pressed.target instanceof Element)) return;
+    const from = down;
+    // The press is on screen once its ripple has started, which is when its frame is drawn.
+    const ripple = pressed.target.querySelector('.ripple')?.getAnimations()[0];
+    (ripple ? ripple.ready : Promise.resolve()).then(() =>
+      afterFrame(() => {
+        records.pressFrames.push(performance.now() - from);
+        records.noteAnimated();
+      }),
+    );
+  }).observe(document, { attributes: true, attributeFilter: ['data-pressed'], subtree: true });
+
+  // Every property a running animation moves, noted at the frames above and after each back.
+  records.animated = new Set();
+  records.noteAnimated = () => {
+    for (const a of document.getAnimations())
+      for (const k of /** @type {KeyframeEffect | null} */ (a.effect)?.getKeyframes() ?? [])
+        for (const p of Object.keys(k))
+          if (!['offset', 'easing', 'composite', 'computedOffset'].includes(p)) records.animated.add(p);
+  };
+
+  records.longTasks = [];
+  new PerformanceObserver((list) =>
+    records.longTasks.push(
+      ...list.getEntries().map((e) => /** @type {[number, number]} */ ([e.startTime, e.duration])),
+    ),
+  ).observe({ type: 'longtask', buffered: true });
+}

@@ -1,0 +1,300 @@
+// @ts-check
+// The benchmark's runs: each drives a fresh Chromium context on a throttled phone, as a person
+// would use the app, and returns what the observer recorded.
+import { get } from 'node:http';
+import { connect } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { PHONE, settled } from '../chromium.js';
+import { serve } from '../startserver.js';
+import { TRUSTED_TYPES_POLICY } from '../../deploy/policy.js';
+import { observe } from './observer.js';
+
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('./observer.js').Records} Records */
+
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+/** A cheap phone. */
+export const CPU = 4;
+/** A cheap phone under load, for the frames of a push. */
+export const SLOW_CPU = 6;
+/** Push/pop cycles for the memory run. */
+export const CYCLES = 40;
+/** One frame at 60 Hz. */
+const FRAME = 1000 / 60;
+
+/** An opened page: the app's, above its home, or the tap floor's. */
+const PAGE = 'my-app > :not(home-page), .floor-page';
+
+/** The home buttons, in order. @param {readonly { key: string }[]} types */
+export const buttonsOf = (types) => types.map((t) => `button[data-page="${t.key}"]`);
+
+/**
+ * What the observer has recorded so far in a page.
+ * @param {Page} page
+ */
+const records = (page) =>
+  page.evaluate(() => {
+    const r = /** @type {Records} */ (/** @type {unknown} */ (window));
+    return {
+      events: r.events,
+      pageFrames: r.pageFrames,
+      pushDrops: r.pushDrops,
+      pressFrames: r.pressFrames,
+      animated: [...r.animated],
+      longTasks: r.longTasks,
+    };
+  });
+
+/** @param {Page} page */
+const homeShown = (page) =>
+  page.evaluate(() => /** @type {Records} */ (/** @type {unknown} */ (window)).homeShown);
+
+/** @param {Page} page */
+const noteAnimated = (page) =>
+  page.evaluate(() => /** @type {Records} */ (/** @type {unknown} */ (window)).noteAnimated());
+
+/** @param {Page} page @param {boolean} network @param {number} rate */
+async function throttle(page, network, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+  return cdp;
+}
+
+/** @param {Browser} browser */
+async function freshPhone(browser) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(observe, { page: PAGE, frame: FRAME });
+  return context;
+}
+
+/**
+ * Cold start: an empty cache and a slow phone. When the home pictures were on screen, and the gzip
+ * bytes of the scripts and styles the start fetched.
+ * @param {Browser} browser @param {string} url
+ */
+export async function coldStart(browser, url) {
+  const context = await freshPhone(browser);
+  const page = await context.newPage();
+  await throttle(page, true, CPU);
+  /** @type {Promise<number>[]} */
+  const code = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if ((type === 'script' || type === 'stylesheet') && !/\/sw\.js$/.test(response.url())) {
+      code.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
+    }
+  });
+  await page.goto(url);
+  const shown = await homeShown(page);
+  await page.waitForLoadState('networkidle');
+  const bytes = (await Promise.all(code)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { shown, bytes };
+}
+
+/**
+ * Warm start: installed by an earlier visit, then started again with the network off. A floor
+ * names its worker, which the app registers itself.
+ * @param {Browser} browser @param {string} url @param {string | null} worker
+ */
+export async function warmStart(browser, url, worker) {
+  const context = await freshPhone(browser);
+  const first = await context.newPage();
+  await first.goto(url);
+  // Through the one Trusted Types policy that the served policy allows, which the floor leaves free.
+  if (worker) {
+    await first.evaluate(
+      ({ script, name }) => {
+        /** @typedef {{ createScriptURL(url: string): string }} Policy */
+        const { trustedTypes } =
+          /** @type {{ trustedTypes: { createPolicy(n: string, p: Policy): Policy } }} */ (
+            /** @type {unknown} */ (globalThis)
+          );
+        const policy = trustedTypes.createPolicy(name, { createScriptURL: (url) => url });
+        return navigator.serviceWorker.register(policy.createScriptURL(script));
+      },
+      { script: worker, name: TRUSTED_TYPES_POLICY },
+    );
+  }
+  await first.evaluate(() => navigator.serviceWorker.ready);
+  await first.waitForLoadState('networkidle');
+  await first.close();
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await throttle(page, false, CPU);
+  await page.goto(url);
+  const shown = await homeShown(page);
+  const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
+  await context.close();
+  if (!controlled) throw new Error(`${url} did not start from its service worker`);
+  return shown;
+}
+
+/**
+ * A fresh phone with the app or a floor loaded and settled, its CPU then slowed.
+ * @param {Browser} browser @param {string} url @param {number} rate
+ */
+async function loadedPhone(browser, url, rate) {
+  const context = await freshPhone(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  const cdp = await throttle(page, false, rate);
+  return { context, page, cdp };
+}
+
+/** @param {Page} page */
+const opened = (page) => page.waitForFunction((selector) => !!document.querySelector(selector), PAGE);
+/** @param {Page} page */
+const closed = (page) => page.waitForFunction((selector) => !document.querySelector(selector), PAGE);
+
+/** @param {Page} page @param {string} selector */
+async function tapAndBack(page, selector) {
+  const target = await page.locator(selector).boundingBox();
+  if (!target) throw new Error(`no ${selector}`);
+  await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
+  await opened(page);
+  await settled(page);
+  await page.goBack();
+  await closed(page);
+  await noteAnimated(page);
+  await settled(page);
+}
+
+/**
+ * Taps each picture in turn at 4× CPU, first tap included: the worst event duration, the time
+ * from each tap to the first frame holding its page, the long tasks while a page opened or closed,
+ * and what the animations moved.
+ * @param {Browser} browser @param {string} url @param {string[]} buttons
+ */
+export async function taps(browser, url, buttons) {
+  const { context, page } = await loadedPhone(browser, url, CPU);
+  const before = await page.evaluate(() => performance.now());
+  for (const button of buttons) await tapAndBack(page, button);
+  const seen = await records(page);
+  await context.close();
+  if (seen.pageFrames.length !== buttons.length)
+    throw new Error(`${url}: ${seen.pageFrames.length} pages seen for ${buttons.length} taps`);
+  return {
+    worst: seen.events.reduce((a, b) => Math.max(a, b), 16),
+    longTasks: seen.longTasks.filter(([start]) => start >= before).length,
+    frames: seen.pageFrames,
+    animated: seen.animated,
+  };
+}
+
+/**
+ * A finger that rests on each picture at 4× CPU: the time from its landing to the first frame
+ * that shows its press, before it lifts.
+ * @param {Browser} browser @param {string} url @param {string[]} buttons
+ */
+export async function pressFrames(browser, url, buttons) {
+  const { context, page, cdp } = await loadedPhone(browser, url, CPU);
+  for (const [i, button] of buttons.entries()) {
+    const box = await page.locator(button).boundingBox();
+    if (!box) throw new Error(`no ${button}`);
+    const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    await page.waitForFunction(
+      (n) => /** @type {Records} */ (/** @type {unknown} */ (window)).pressFrames.length > n,
+      i,
+    );
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await opened(page);
+    await settled(page);
+    await page.goBack();
+    await closed(page);
+    await settled(page);
+  }
+  const { pressFrames } = await records(page);
+  await context.close();
+  return pressFrames;
+}
+
+/**
+ * Pushes each page at 6× CPU: the frames dropped while it comes in.
+ * @param {Browser} browser @param {string} url @param {string[]} buttons
+ */
+export async function pushes(browser, url, buttons) {
+  const { context, page } = await loadedPhone(browser, url, SLOW_CPU);
+  for (const button of buttons) await tapAndBack(page, button);
+  const { pushDrops } = await records(page);
+  await context.close();
+  return pushDrops;
+}
+
+/**
+ * Push/pop cycles: live DOM nodes and the JS heap after garbage collection, before and after.
+ * @param {Browser} browser @param {string} url @param {string[]} buttons
+ */
+export async function memory(browser, url, buttons) {
+  const context = await freshPhone(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  const cdp = await context.newCDPSession(page);
+  const measure = async () => {
+    // A collection can leave nodes that only a task after it releases, so collect until the count
+    // holds still.
+    let nodes = Infinity;
+    for (;;) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+      const counters = await cdp.send('Memory.getDOMCounters');
+      if (counters.nodes >= nodes) break;
+      nodes = counters.nodes;
+    }
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { nodes, heap: usedSize };
+  };
+  const cycle = (/** @type {number} */ i) => tapAndBack(page, buttons[i % buttons.length] ?? '');
+  for (let i = 0; i < 5; i++) await cycle(i);
+  const start = await measure();
+  for (let i = 0; i < CYCLES; i++) await cycle(i);
+  const end = await measure();
+  await context.close();
+  return { start, end };
+}
+
+/** @param {number} pid */
+const rssOf = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) * 1024;
+
+/**
+ * A thousand clients that each pipeline a thousand requests for a picture and never read: the
+ * server's memory once it has taken what it will, and how long a normal request then waits.
+ * @param {string} dir
+ */
+export async function flood(dir) {
+  const server = await serve(dir);
+  const pid = server.pid ?? 0;
+  const before = rssOf(pid);
+  const requests = 'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(1000);
+  const clients = Array.from({ length: 1000 }, () => {
+    const socket = connect(server.port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.pause();
+    socket.write(requests);
+    return socket;
+  });
+  await Promise.all(clients.map((c) => new Promise((done) => c.once('connect', done))));
+  // The server takes in what it will over a while: read its memory until it holds still.
+  for (let last = -1, now = rssOf(pid); now !== last; last = now, now = rssOf(pid)) {
+    await new Promise((done) => setTimeout(done, 500));
+  }
+  const start = performance.now();
+  await new Promise((done, fail) =>
+    get(`http://127.0.0.1:${server.port}/`, (res) => res.resume().on('end', done)).on('error', fail),
+  );
+  const answered = performance.now() - start;
+  const during = rssOf(pid);
+  clients.forEach((c) => c.destroy());
+  await server.close();
+  return { before, during, answered };
+}

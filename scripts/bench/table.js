@@ -1,0 +1,197 @@
+// @ts-check
+// The benchmark's table: every measure's figures against its target, as the README shows them.
+
+const KiB = 1024;
+
+/**
+ * Every run's figures, measure by measure; times in ms.
+ * @typedef {object} Figures
+ * @property {number[]} coldApp cold start: when the home pictures were on screen
+ * @property {number[]} coldFloor
+ * @property {number[]} bytes JS + CSS a cold start fetched, gzip
+ * @property {number[]} warmApp warm start, offline from the service worker
+ * @property {number[]} warmFloor
+ * @property {number[]} tapApp the worst event duration of a run's taps
+ * @property {number[]} tapFloor
+ * @property {number[]} longTasks long tasks while pages opened and closed
+ * @property {number[]} framesApp each tap's time to the first frame holding its page
+ * @property {number[]} framesFloor
+ * @property {number[]} presses each press's time to its first frame
+ * @property {number[]} dropsApp frames each push dropped
+ * @property {number[]} dropsFloor
+ * @property {Set<string>} animated every property an animation moved
+ */
+
+/**
+ * What is measured once rather than in each run.
+ * @typedef {object} Once
+ * @property {{ start: { nodes: number, heap: number }, end: { nodes: number, heap: number } }} memory
+ * @property {{ before: number, during: number, answered: number }} flood server memory and latency
+ * @property {{ worker: number, built: number, pictures: number }} bytes gzip for code, raw for pictures
+ */
+
+/** @typedef {{ measure: string, figures: string, result: string, target: string, met: boolean }} Row */
+
+/** @returns {Figures} */
+export const noFigures = () => ({
+  coldApp: [],
+  coldFloor: [],
+  bytes: [],
+  warmApp: [],
+  warmFloor: [],
+  tapApp: [],
+  tapFloor: [],
+  longTasks: [],
+  framesApp: [],
+  framesFloor: [],
+  presses: [],
+  dropsApp: [],
+  dropsFloor: [],
+  animated: new Set(),
+});
+
+/** @param {number[]} values */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const worst = (/** @type {number[]} */ values) => Math.max(...values);
+const ms = (/** @type {number} */ v) => `${Math.round(v)} ms`;
+const MB = (/** @type {number} */ bytes) => bytes / KiB / KiB;
+
+/**
+ * @param {Figures} f @param {Once} once
+ * @param {{ cpu: number, slowCpu: number, cycles: number }} settings
+ * @returns {Row[]}
+ */
+export function rows(f, once, { cpu, slowCpu, cycles }) {
+  /** @type {Row[]} */
+  const out = [];
+  /** @param {string} measure @param {string} figures @param {number} value @param {string} unit @param {string} target @param {boolean} met */
+  const row = (measure, figures, value, unit, target, met) =>
+    out.push({
+      measure,
+      figures,
+      result: `${Number.isInteger(value) ? value : value.toFixed(2)}${unit}`,
+      target,
+      met,
+    });
+  /** An app ÷ floor row of medians. @param {string} measure @param {number[]} app @param {number[]} floor @param {number} limit */
+  const versus = (measure, app, floor, limit) => {
+    const [a, b] = [median(app), median(floor)];
+    row(measure, `${ms(a)} ÷ ${ms(b)}`, a / b, '', `≤ ${limit.toFixed(2)}`, a / b <= limit);
+  };
+  /** A row in KiB. @param {string} measure @param {number} bytes @param {number} limit */
+  const kib = (measure, bytes, limit) =>
+    row(measure, '', bytes / KiB, ' KiB', `≤ ${limit} KiB`, bytes / KiB <= limit);
+
+  versus('cold start: home pictures on screen, app ÷ floor', f.coldApp, f.coldFloor, 1.1);
+  versus('warm start (service worker, offline), app ÷ floor from cache', f.warmApp, f.warmFloor, 1.2);
+  kib('JS + CSS a cold start fetches, gzip, service worker excluded', median(f.bytes), 10);
+  kib('the service worker and its runtime, gzip', once.bytes.worker, 8);
+  kib('all JS + CSS of the build, service worker included, gzip', once.bytes.built, 16);
+  versus(`worst tap event duration, all four pages, ${cpu}× CPU, app ÷ tap floor`, f.tapApp, f.tapFloor, 1.1);
+  // Within a frame of plain DOM, for the typical tap and for the worst, first taps included.
+  for (const [name, of] of /** @type {const} */ ([
+    ['median', median],
+    ['worst', worst],
+  ])) {
+    const [a, b] = [of(f.framesApp), of(f.framesFloor)];
+    row(
+      `tap → first frame holding the page, ${name} of ${f.framesApp.length}, app vs tap floor`,
+      `${ms(a)} vs ${ms(b)}`,
+      Math.round(a - b),
+      ' ms',
+      '≤ floor',
+      a <= b,
+    );
+  }
+  for (const [name, of] of /** @type {const} */ ([
+    ['median', median],
+    ['worst', worst],
+  ])) {
+    // Reported, with no floor to hold it to yet: a resting finger's first frame.
+    row(
+      `finger down and resting → first frame showing its press, ${name} of ${f.presses.length}, ${cpu}× CPU`,
+      '',
+      Math.round(of(f.presses)),
+      ' ms',
+      'reported',
+      true,
+    );
+  }
+  const layout = [...f.animated].filter((p) => p !== 'transform' && p !== 'opacity');
+  row(
+    'properties other than transform and opacity animated, during and after presses and pushes',
+    layout.join(', '),
+    layout.length,
+    '',
+    '0',
+    layout.length === 0,
+  );
+  for (const [name, of] of /** @type {const} */ ([
+    ['median', median],
+    ['worst', worst],
+  ])) {
+    const [a, b] = [of(f.dropsApp), of(f.dropsFloor)];
+    row(
+      `frames dropped during a push at ${slowCpu}× CPU, ${name} of ${f.dropsApp.length}, app vs plain-CSS transition`,
+      `${a} vs ${b}`,
+      a - b,
+      '',
+      '≤ floor',
+      a <= b,
+    );
+  }
+  const { flood, memory } = once;
+  row(
+    'npm start server, 1000 clients × 1000 pipelined requests unread: memory',
+    `${MB(flood.before).toFixed(0)} → ${MB(flood.during).toFixed(0)} MB`,
+    MB(flood.during),
+    ' MB',
+    '< 150 MB',
+    MB(flood.during) < 150,
+  );
+  row(
+    'npm start server, the same flood: a normal request answered in',
+    '',
+    Math.round(flood.answered),
+    ' ms',
+    '< 100 ms',
+    flood.answered < 100,
+  );
+  const long = median(f.longTasks);
+  row('long tasks over 50 ms during a page transition', '', long, '', '0', long === 0);
+  const nodes = memory.end.nodes - memory.start.nodes;
+  row(
+    `${cycles} push/pop cycles: live DOM nodes`,
+    `${memory.start.nodes} → ${memory.end.nodes}`,
+    nodes,
+    '',
+    'no growth',
+    nodes <= 0,
+  );
+  const heap = ((memory.end.heap - memory.start.heap) / memory.start.heap) * 100;
+  row(
+    `${cycles} push/pop cycles: JS heap after GC`,
+    `${(memory.start.heap / KiB).toFixed(0)} → ${(memory.end.heap / KiB).toFixed(0)} KiB`,
+    heap,
+    ' %',
+    '< 5 %',
+    heap < 5,
+  );
+  kib('the eight pictures, total bytes', once.bytes.pictures, 400);
+  return out;
+}
+
+/** The rows as the README's Markdown table. @param {Row[]} table */
+export const markdown = (table) =>
+  [
+    '| measure | app and floor | result | target | met |',
+    '|---|---|---|---|---|',
+    ...table.map(
+      (r) => `| ${r.measure} | ${r.figures} | ${r.result} | ${r.target} | ${r.met ? 'yes' : 'NO'} |`,
+    ),
+  ].join('\n');
