@@ -44,11 +44,19 @@ export function findChromium() {
 
 /**
  * Waits until a page stands still: what the last input asked of the next frame has begun, no
- * animation runs, and the main thread has nothing left to do.
+ * animation runs, and every task the page has queued has run. (An idle callback would say more,
+ * but on a busy machine Chromium can hold idle callbacks back for good.)
  * @param {import('@playwright/test').Page} page
  */
 export async function settled(page) {
   await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+  await page.evaluate(
+    () =>
+      new Promise((done) =>
+        /** @type {{ scheduler: { postTask(task: () => void, options: { priority: string }): void } }} */ (
+          /** @type {unknown} */ (globalThis)
+        ).scheduler.postTask(() => done(undefined), { priority: 'background' }),
+      ),
+  );
 }
