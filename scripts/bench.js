@@ -18,7 +18,7 @@ import {
   SLOW_CPU,
   buttonsOf,
   coldStart,
-  flood,
+  flooded,
   memory,
   pressFrames,
   pushes,
@@ -86,7 +86,7 @@ try {
   );
   const once = {
     memory: await memory(browser, app, buttons),
-    flood: await flood(dist),
+    flood: await flooded(dist),
     bytes: { worker, built: worker + gzipped(join(dist, 'assets'), /\.(js|css)$/), pictures },
   };
   const table = rows(f, once, { cpu: CPU, slowCpu: SLOW_CPU, cycles: CYCLES });

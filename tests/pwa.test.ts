@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../scripts/chromium.js';
 import { DOCUMENT_POLICY } from '../deploy/policy.js';
@@ -67,6 +67,13 @@ async function walk(page: Page): Promise<void> {
   }
 }
 
+/** The app's manifest, as the page links it. */
+async function manifestOf(page: Page, request: APIRequestContext) {
+  await openApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  return (await request.get(href!)).json();
+}
+
 test('installs with neither an installability error nor a manifest error', async () => {
   // Installing needs a profile of its own: an incognito-like context can never install.
   const profile = mkdtempSync(join(tmpdir(), 'profile-'));
@@ -93,9 +100,7 @@ test('has a manifest of relative scope, the demo title, a description and our ic
   page,
   request,
 }) => {
-  await openApp(page);
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = await (await request.get(href!)).json();
+  const manifest = await manifestOf(page, request);
   expect(manifest).toMatchObject({
     id: './',
     start_url: './',
@@ -145,9 +150,7 @@ test('shows the install dialog pictures of the app, narrow and wide, each of its
   page,
   request,
 }) => {
-  await openApp(page);
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const { screenshots } = await (await request.get(href!)).json();
+  const { screenshots } = await manifestOf(page, request);
   expect(new Set(screenshots.map((s: { form_factor: string }) => s.form_factor))).toEqual(
     new Set(['narrow', 'wide']),
   );

@@ -7,6 +7,7 @@ import { connect as tcp } from 'node:net';
 import { connect as tls } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 import { HEADERS, HSTS } from '../deploy/policy.js';
+import { flood } from '../scripts/flood.js';
 import { startServer } from '../scripts/startserver.js';
 import { HOSTS, deployment, serve, type Server } from './deploy.ts';
 import { NGINX_MISSING, findNginx, nginx } from './nginx.ts';
@@ -380,16 +381,8 @@ test.describe('the npm start server under a flood', () => {
   test('answers a client that pipelines a thousand requests sixteen, then closes, and others meanwhile', async () => {
     test.slow();
     const server = await serve('dist');
-    const flood = 'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(1000);
-    const clients = Array.from({ length: 200 }, () => {
-      const socket = tcp(server.port, '127.0.0.1');
-      socket.on('error', () => {});
-      socket.pause();
-      socket.write(flood);
-      return socket;
-    });
+    const clients = await flood(server.port, 200, 1000);
     try {
-      await Promise.all(clients.map((c) => new Promise((done) => c.once('connect', done))));
       const answer = await get(server, '/');
       expect(answer.status).toBe(200);
       // One of them reads, at last: what it was sent, until the server closed.

@@ -2,11 +2,11 @@
 // The benchmark's runs: each drives a fresh Chromium context on a throttled phone, as a person
 // would use the app, and returns what the observer recorded.
 import { get } from 'node:http';
-import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { PHONE, settled } from '../chromium.js';
+import { flood } from '../flood.js';
 import { serve } from '../startserver.js';
 import { TRUSTED_TYPES_POLICY } from '../../deploy/policy.js';
 import { observe } from './observer.js';
@@ -271,19 +271,11 @@ const rssOf = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/s
  * server's memory once it has taken what it will, and how long a normal request then waits.
  * @param {string} dir
  */
-export async function flood(dir) {
+export async function flooded(dir) {
   const server = await serve(dir);
   const pid = server.pid ?? 0;
   const before = rssOf(pid);
-  const requests = 'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(1000);
-  const clients = Array.from({ length: 1000 }, () => {
-    const socket = connect(server.port, '127.0.0.1');
-    socket.on('error', () => {});
-    socket.pause();
-    socket.write(requests);
-    return socket;
-  });
-  await Promise.all(clients.map((c) => new Promise((done) => c.once('connect', done))));
+  const clients = await flood(server.port, 1000, 1000);
   // The server takes in what it will over a while: read its memory until it holds still.
   for (let last = -1, now = rssOf(pid); now !== last; last = now, now = rssOf(pid)) {
     await new Promise((done) => setTimeout(done, 500));
