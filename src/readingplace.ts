@@ -26,7 +26,7 @@ export interface ReadingPlace {
 /**
  * Keeps the reader's place in a scroller across resizes, a phone's rotation above all. The text is
  * one paragraph, so the browser's own scroll anchoring has nothing finer to hold on to than all of
- * it. The place is read from the scroll a person makes and set again when the width reflows the
+ * it. The place is read where a person's scroll ends and set again when the width reflows the
  * text; a place set again is not read back, so repeated rotations do not drift.
  */
 export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace {
@@ -85,7 +85,8 @@ export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace
   };
 
   const resizes = new ResizeObserver(follow);
-  scroller.addEventListener('scroll', follow, { passive: true });
+  // Read once a scroll has ended, not on each of its frames, where the browser says when that is.
+  scroller.addEventListener('onscrollend' in window ? 'scrollend' : 'scroll', follow, { passive: true });
   return {
     start: () => resizes.observe(scroller),
     stop: () => {
