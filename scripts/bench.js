@@ -39,20 +39,18 @@ execFileSync(
     stdio: 'inherit',
   },
 );
-const buttons = buttonsOf(await bloodTypes());
+const types = await bloodTypes();
+const buttons = buttonsOf(types);
 
-/** @param {string} dir */
-const gzipped = (dir, /** @type {RegExp} */ files) =>
+/** The gzip bytes of a folder's files whose names match. @param {string} dir @param {RegExp} files */
+const gzipped = (dir, files) =>
   readdirSync(dir)
     .filter((f) => files.test(f))
     .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const servers = [await serve(dist)];
-const floors = [
-  floorDir(dist),
-  tapFloorDir(dist, await pageTexts(browser, servers[0]?.url ?? '', await bloodTypes())),
-];
+const floors = [floorDir(dist), tapFloorDir(dist, await pageTexts(browser, servers[0]?.url ?? '', types))];
 servers.push(...(await Promise.all(floors.map((dir) => serve(dir)))));
 const [app, floor, tapFloor] = servers.map((s) => s.url.replace('localhost', '127.0.0.1'));
 

@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, PHONE, findChromium } from './chromium.js';
+import { CHROMIUM_ARGS, PHONE, findChromium, settled } from './chromium.js';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
@@ -52,9 +52,9 @@ async function photograph() {
         const pictures = [...document.images];
         for (const host of document.querySelectorAll('my-app > :not(home-page)'))
           pictures.push(...(host.shadowRoot?.querySelectorAll('img') ?? []));
-        const still = document.getAnimations().every((a) => a.playState !== 'running');
-        return still && pictures.every((img) => img.complete && img.naturalWidth > 0);
+        return pictures.every((img) => img.complete && img.naturalWidth > 0);
       });
+      await settled(page);
       await page.screenshot({
         path: fileURLToPath(new URL(`public/${src}`, root)),
         type: 'jpeg',

@@ -58,6 +58,11 @@ export function median(values) {
 }
 
 const worst = (/** @type {number[]} */ values) => Math.max(...values);
+/** Rows given for the typical case and the worst, first taps included. */
+const TYPICAL_AND_WORST = /** @type {const} */ ([
+  ['median', median],
+  ['worst', worst],
+]);
 const ms = (/** @type {number} */ v) => `${Math.round(v)} ms`;
 const MB = (/** @type {number} */ bytes) => bytes / KiB / KiB;
 
@@ -94,10 +99,7 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
   kib('all JS + CSS of the build, service worker included, gzip', once.bytes.built, 16);
   versus(`worst tap event duration, all four pages, ${cpu}× CPU, app ÷ tap floor`, f.tapApp, f.tapFloor, 1.1);
   // Within a frame of plain DOM, for the typical tap and for the worst, first taps included.
-  for (const [name, of] of /** @type {const} */ ([
-    ['median', median],
-    ['worst', worst],
-  ])) {
+  for (const [name, of] of TYPICAL_AND_WORST) {
     const [a, b] = [of(f.framesApp), of(f.framesFloor)];
     row(
       `tap → first frame holding the page, ${name} of ${f.framesApp.length}, app vs tap floor`,
@@ -108,10 +110,7 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
       a <= b,
     );
   }
-  for (const [name, of] of /** @type {const} */ ([
-    ['median', median],
-    ['worst', worst],
-  ])) {
+  for (const [name, of] of TYPICAL_AND_WORST) {
     // Reported, with no floor to hold it to yet: a resting finger's first frame.
     row(
       `finger down and resting → first frame showing its press, ${name} of ${f.presses.length}, ${cpu}× CPU`,
@@ -131,10 +130,7 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
     '0',
     layout.length === 0,
   );
-  for (const [name, of] of /** @type {const} */ ([
-    ['median', median],
-    ['worst', worst],
-  ])) {
+  for (const [name, of] of TYPICAL_AND_WORST) {
     const [a, b] = [of(f.dropsApp), of(f.dropsFloor)];
     row(
       `frames dropped during a push at ${slowCpu}× CPU, ${name} of ${f.dropsApp.length}, app vs plain-CSS transition`,
