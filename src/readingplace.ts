@@ -46,8 +46,11 @@ export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace
     return nodes;
   };
 
+  /** Where the scrolled content starts, in the viewport. */
+  const origin = (): number => scroller.getBoundingClientRect().top - scroller.scrollTop;
+
   /** A character's box, from the top of the scrolled content; past the end is below it all. */
-  const box = (index: number): { top: number; bottom: number } => {
+  const box = (index: number, from: number): { top: number; bottom: number } => {
     let offset = index;
     for (const node of texts()) {
       if (offset < node.length) {
@@ -55,8 +58,7 @@ export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace
         range.setStart(node, offset);
         range.setEnd(node, offset + 1);
         const { top, bottom } = range.getBoundingClientRect();
-        const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
-        return { top: top - origin, bottom: bottom - origin };
+        return { top: top - from, bottom: bottom - from };
       }
       offset -= node.length;
     }
@@ -66,9 +68,10 @@ export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace
   const read = (): Place => {
     const scrolled = scroller.scrollTop;
     const length = texts().reduce((sum, node) => sum + node.length, 0);
-    if (!length || scrolled <= box(0).top) return { scrolled };
+    const from = origin();
+    if (!length || scrolled <= box(0, from).top) return { scrolled };
     // The first character not wholly scrolled away starts the line at the top.
-    const char = firstWhere(length, (i) => box(i).bottom > scrolled);
+    const char = firstWhere(length, (i) => box(i, from).bottom > scrolled);
     return char < length ? { char } : { scrolled };
   };
 
@@ -77,7 +80,7 @@ export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace
     width ??= now;
     if (now !== width) {
       width = now;
-      scroller.scrollTop = 'char' in place ? box(place.char).top : place.scrolled;
+      scroller.scrollTop = 'char' in place ? box(place.char, origin()).top : place.scrolled;
     } else if (scroller.scrollTop !== top) {
       place = read();
     }
