@@ -1,21 +1,39 @@
+/** Whether focus on this element shows, as the keyboard's does. */
+const focusShows = (element: Element | null): boolean => !!element?.matches(':focus-visible');
+
 /**
- * Home clips what does not fit and never scrolls. Keyboard focus may still bring a clipped button
- * into view, but only while it has focus: once a pointer goes down, or focus leaves home's buttons,
- * every clipping box is back where it started.
+ * Home clips what does not fit and never scrolls, with one exception: while a home button has
+ * keyboard focus, it is shown, by scrolling whichever box clips it just enough. Once no button has
+ * such focus, every box is back where it started, but never during a pointer's gesture, so that a
+ * pointer lands on what it aimed at.
  */
 export function keepHomeUnscrolled(home: HTMLElement): void {
-  // Only focus scrolls home, and it says so: a pointer going down reads no layout otherwise.
-  const scrolled = new Set<Element>();
-  home.addEventListener('scroll', (event) => scrolled.add(event.target as Element), {
-    capture: true,
-    passive: true,
+  // Only focus scrolls home. Until it has, putting home back reads no layout.
+  let moved = false;
+  home.addEventListener('scroll', () => (moved = true), { capture: true, passive: true });
+  home.addEventListener('focusin', (event) => {
+    moved = true;
+    const button = event.target as Element;
+    // Given back after a page, as well as by Tab: either way it shows where focus is.
+    if (focusShows(button)) button.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   });
-  const reset = () => {
-    for (const box of scrolled) box.scrollTo(0, 0);
-    scrolled.clear();
+  const putBack = () => {
+    if (!moved) return;
+    moved = false;
+    // Every box that can clip a button: home's own, home itself and the document around it.
+    const boxes = [...home.querySelectorAll('*')];
+    for (let box: Element | null = home; box; box = box.parentElement) boxes.push(box);
+    for (const box of boxes) if (box.scrollTop || box.scrollLeft) box.scrollTo(0, 0);
   };
-  home.addEventListener('pointerdown', reset, { capture: true, passive: true });
   home.addEventListener('focusout', (event) => {
-    if (!(event.relatedTarget instanceof Node && home.contains(event.relatedTarget))) reset();
+    if (!(event.relatedTarget instanceof Node && home.contains(event.relatedTarget))) putBack();
   });
+  // After the gesture's click too, which comes from the same input, in the same task.
+  const gestureEnded = () =>
+    moved &&
+    setTimeout(() => {
+      if (!(home.contains(document.activeElement) && focusShows(document.activeElement))) putBack();
+    });
+  addEventListener('pointerup', gestureEnded, { capture: true, passive: true });
+  addEventListener('pointercancel', gestureEnded, { capture: true, passive: true });
 }

@@ -59,13 +59,15 @@ async function readingOrder(page: Page) {
     if (!node.ignored && role !== 'InlineTextBox') {
       const level = node.properties?.find((p) => p.name === 'level')?.value.value as number | undefined;
       read.push({ role, name, level, landmark });
-      if (LANDMARKS.has(role)) landmark = `${role} ${name}`;
+      if (LANDMARKS.has(role)) landmark = name ? `${role} ${name}` : role;
     }
     for (const child of node.childIds ?? []) walk(child, landmark);
   };
   walk(nodes[0]!.nodeId);
   return {
-    landmarks: read.filter((n) => LANDMARKS.has(n.role)).map((n) => `${n.role} ${n.name}`),
+    landmarks: read
+      .filter((n) => LANDMARKS.has(n.role))
+      .map((n) => (n.name ? `${n.role} ${n.name}` : n.role)),
     headings: read.filter((n) => n.role === 'heading').map((n) => `${n.level} ${n.name}`),
     read,
   };
@@ -84,12 +86,15 @@ test.describe('structure for a screen reader', () => {
   });
 
   for (const t of TYPES) {
-    test(`the ${t.type} page is a main landmark read as heading, text, closing line`, async ({ page }) => {
+    test(`the ${t.type} page is a main landmark read as heading, text, closing line, its name said once`, async ({
+      page,
+    }) => {
       await openPage(page, t.type);
       const name = `Blood type ${t.type}`;
       const { landmarks, headings, read } = await readingOrder(page);
-      // Home beneath is inert, so its landmark is gone with its buttons.
-      expect(landmarks).toEqual([`main ${name}`]);
+      // Home beneath is inert, so its landmark is gone with its buttons. The heading names the
+      // page: a name on the landmark too would be read twice.
+      expect(landmarks).toEqual(['main']);
       expect(headings).toEqual([`1 ${name}`]);
       const { body, closing } = await topPage(page).evaluate((host) => {
         const text = host.shadowRoot!.querySelector('.text')!;
@@ -102,7 +107,7 @@ test.describe('structure for a screen reader', () => {
         `StaticText ${body}`,
         `StaticText ${closing}`,
       ]);
-      expect(order.every((n) => n.landmark === `main ${name}`)).toBe(true);
+      expect(order.every((n) => n.landmark === 'main')).toBe(true);
       // Heard, not seen: on screen the heading is the header picture, with no title text.
       expect(
         await topPage(page)
@@ -224,12 +229,14 @@ test.describe('keyboard, focus and screen reader', () => {
     expect(await ringShown(page, 'AB')).toBe(false);
   });
 
-  test('pictures are announced once, as their buttons; a page is a named main landmark', async ({ page }) => {
+  test('pictures are announced once, as their buttons; a page is a main landmark under its heading', async ({
+    page,
+  }) => {
     await openApp(page);
     await expect(page.getByRole('img')).toHaveCount(0);
     await expect(page.getByRole('button')).toHaveCount(4);
     await homeButton(page, 'O').click();
-    await expect(page.getByRole('main', { name: 'Blood type O' })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('heading', { name: 'Blood type O' })).toBeVisible();
     await expect(page.getByRole('img')).toHaveCount(0);
     // Home is inert beneath: the browser's accessibility tree has no button left.
     const cdp = await page.context().newCDPSession(page);

@@ -197,7 +197,7 @@ for (const { name, device } of [
   test.describe(`the keyboard on home clipped on ${name}`, () => {
     test.use(device);
 
-    test('may bring a clipped button into view while it has focus, and home is as it was once focus or a pointer moves on', async ({
+    test('may bring a clipped button into view while it has focus, and home is as it was once focus moves on', async ({
       page,
     }) => {
       await openApp(page);
@@ -222,9 +222,12 @@ for (const { name, device } of [
       await page.goBack();
       await expect(homeButton(page, 'O')).toBeFocused();
       await settled(page);
+      // Focus given back shows its button, and a wheel moves nothing on home meanwhile.
+      const shown = await homeScroll(page);
+      expect(shown).toBeGreaterThan(0);
       await page.mouse.move(400, 300);
-      await page.mouse.wheel(0, 400);
-      expect([await homeScroll(page), (await box(homeButton(page, 'A'))).y]).toEqual([0, top]);
+      await page.mouse.wheel(0, -400);
+      expect(await homeScroll(page)).toBe(shown);
       // Focus leaving home's buttons for the document.
       await page.keyboard.press('Shift+Tab');
       await page.keyboard.press('Tab');

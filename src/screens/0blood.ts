@@ -23,7 +23,7 @@ const MARKUP = layout(CONTENT);
 
 export default class Oblood extends BloodPage {
   constructor() {
-    super(CONTENT, MARKUP);
+    super(MARKUP);
   }
 }
 customElements.define(TYPE.tag, Oblood);

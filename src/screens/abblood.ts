@@ -20,7 +20,7 @@ const MARKUP = layout(CONTENT);
 
 export default class ABblood extends BloodPage {
   constructor() {
-    super(CONTENT, MARKUP);
+    super(MARKUP);
   }
 }
 customElements.define(TYPE.tag, ABblood);

@@ -24,7 +24,7 @@ const MARKUP = layout(CONTENT);
 
 export default class Ablood extends BloodPage {
   constructor() {
-    super(CONTENT, MARKUP);
+    super(MARKUP);
   }
 }
 customElements.define(TYPE.tag, Ablood);

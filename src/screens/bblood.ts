@@ -22,7 +22,7 @@ const MARKUP = layout(CONTENT);
 
 export default class Bblood extends BloodPage {
   constructor() {
-    super(CONTENT, MARKUP);
+    super(MARKUP);
   }
 }
 customElements.define(TYPE.tag, Bblood);

@@ -50,6 +50,8 @@ STYLES.replaceSync(`
   .clip img {
     position: relative;
     display: block;
+    -webkit-touch-callout: none;
+    -webkit-user-drag: none;
     width: 100%;
     height: 100%;
     object-fit: cover;
@@ -88,6 +90,7 @@ export function layout({ type, header, body, closing }: PageContent): HTMLTempla
   const picture = doc.createElement('img');
   picture.src = header;
   picture.alt = '';
+  picture.draggable = false;
   const heading = el('h1', 'header', el('div', 'card', el('div', 'clip', picture)));
   heading.ariaLabel = nameOf(type);
   template.content.append(
@@ -101,25 +104,32 @@ export function layout({ type, header, body, closing }: PageContent): HTMLTempla
  * markup, so it starts fresh and at the top; it is its own scroller.
  */
 export abstract class BloodPage extends HTMLElement {
-  readonly #type: string;
   readonly #place: ReadingPlace;
 
-  constructor(content: PageContent, markup: HTMLTemplateElement) {
+  constructor(markup: HTMLTemplateElement) {
     super();
-    this.#type = content.type;
     const root = this.attachShadow({ mode: 'open' });
     root.adoptedStyleSheets = [STYLES];
     root.append(document.importNode(markup.content, true));
     const text = root.querySelector('.text');
     if (!text) throw new Error('a page layout without its text');
     this.#place = readingPlace(this, text);
+    // The header is a picture as home's are: no image menu.
+    root.querySelector('img')?.addEventListener('contextmenu', (event) => event.preventDefault());
+    // The rest of a double click that opened this page selects nothing on it; the page's own double
+    // clicks select as usual.
+    let pressed = false;
+    this.addEventListener('mousedown', (event) => {
+      if (event.detail === 1) pressed = true;
+      else if (!pressed) event.preventDefault();
+    });
   }
 
   connectedCallback(): void {
-    // The page is its own scroller: focusable, so the keyboard can scroll it, and a named landmark.
+    // The page is its own scroller: focusable, so the keyboard can scroll it, and the landmark its
+    // heading names; a name of its own would be read twice.
     this.tabIndex = 0;
     this.setAttribute('role', 'main');
-    this.setAttribute('aria-label', nameOf(this.#type));
     this.#place.start();
   }
 

@@ -1,0 +1,304 @@
+import type { CDPSession, Page } from '@playwright/test';
+import {
+  LANDSCAPE,
+  PHONE,
+  TYPES,
+  back,
+  box,
+  changedPixels,
+  expect,
+  fingers,
+  homeButton,
+  openApp,
+  settled,
+  test,
+  topPage,
+  type Box,
+} from './app.ts';
+
+const SIZES = [
+  { name: 'a 412×915 phone at 2.625', device: { ...PHONE, deviceScaleFactor: 2.625 } },
+  {
+    name: 'a 360×560 phone at 3',
+    device: { ...PHONE, viewport: { width: 360, height: 560 }, deviceScaleFactor: 3 },
+  },
+  { name: 'a 915×412 landscape phone', device: LANDSCAPE },
+  { name: 'a 1280×800 desktop', device: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 } },
+] as const;
+
+/** Home's sizes where the column clips its lower buttons. */
+const CLIPPED = SIZES.slice(1, 3);
+
+/** The rectangle a home picture draws its bitmap in (it is scaled down into its box, centred). */
+const drawn = (page: Page, type: string): Promise<Box> =>
+  homeButton(page, type)
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect();
+      const scale = Math.min(1, r.width / img.naturalWidth, r.height / img.naturalHeight);
+      const [width, height] = [img.naturalWidth * scale, img.naturalHeight * scale];
+      return { x: r.x + (r.width - width) / 2, y: r.y + (r.height - height) / 2, width, height };
+    });
+
+/** What a point of a picture hits, as the browser's own hit test finds it, and whether it is on screen. */
+const hits = (page: Page, points: [number, number][]) =>
+  page.evaluate((points) => {
+    const clip = document.querySelector('.home-column')!.getBoundingClientRect();
+    // The column's own rounded corners clip what lies in them.
+    const radius = parseFloat(getComputedStyle(document.querySelector('.home-column')!).borderTopLeftRadius);
+    const inCorner = (x: number, y: number) => {
+      const cx = Math.min(Math.max(x, clip.left + radius), clip.right - radius);
+      const cy = Math.min(Math.max(y, clip.top + radius), clip.bottom - radius);
+      return Math.hypot(x - cx, y - cy) > radius;
+    };
+    return points.map(([x, y]) => ({
+      at: [x, y],
+      shown:
+        x > clip.left &&
+        x < clip.right &&
+        y > clip.top &&
+        y < clip.bottom &&
+        y < innerHeight &&
+        !inCorner(x, y),
+      hit: document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+    }));
+  }, points);
+
+/** The four corners of a box, `inset` pixels inside it. */
+const corners = (b: Box, inset: number): [number, number][] => [
+  [b.x + inset, b.y + inset],
+  [b.x + b.width - inset, b.y + inset],
+  [b.x + inset, b.y + b.height - inset],
+  [b.x + b.width - inset, b.y + b.height - inset],
+];
+
+/** A pen's tap, which Playwright's mouse cannot make. */
+async function penTap(cdp: CDPSession, [x, y]: [number, number]) {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      clickCount: 1,
+      pointerType: 'pen',
+    });
+  }
+}
+
+const INPUTS = {
+  touch: async (page: Page, at: [number, number]) => {
+    const hand = await fingers(page);
+    await hand.down(at);
+    await hand.up();
+  },
+  mouse: (page: Page, at: [number, number]) => page.mouse.click(...at),
+  pen: async (page: Page, at: [number, number]) => penTap(await page.context().newCDPSession(page), at),
+};
+
+/** Whether `input` at `at` opens the page of `type`; back to home afterwards. */
+async function opens(page: Page, input: keyof typeof INPUTS, at: [number, number], type: string) {
+  await INPUTS[input](page, at);
+  const tag = TYPES.find((t) => t.type === type)!.tag;
+  const opened = await page
+    .locator(tag)
+    .waitFor({ timeout: 2000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (opened) {
+    await settled(page);
+    await back(page);
+    await expect(topPage(page)).toHaveCount(0);
+    await settled(page);
+  }
+  return opened;
+}
+
+for (const { name, device } of SIZES) {
+  test.describe(`every point of a picture on ${name}`, () => {
+    test.use(device);
+
+    test('belongs to its button, edge to edge; nothing the card clips is reachable', async ({ page }) => {
+      await openApp(page);
+      for (const t of TYPES) {
+        const d = await drawn(page, t.type);
+        const grid: [number, number][] = [...corners(d, 1)];
+        for (let i = 0; i <= 40; i++) {
+          for (let j = 0; j <= 10; j++)
+            grid.push([d.x + 1 + ((d.width - 2) * i) / 40, d.y + 1 + ((d.height - 2) * j) / 10]);
+        }
+        const name = `Blood type ${t.type}`;
+        const results = await hits(page, grid);
+        expect(results.filter((r) => r.shown && r.hit !== name)).toEqual([]);
+        // Where the column clips a picture, its button cannot be reached either.
+        expect(results.filter((r) => !r.shown && r.hit !== null)).toEqual([]);
+      }
+      // The column's rounded corners, over the first and last buttons' square boxes.
+      const column = await box(page.locator('.home-column'));
+      const off = (await hits(page, corners(column, 1))).map((r) => r.hit);
+      expect(off).toEqual([null, null, null, null]);
+    });
+
+    test('a touch, a click and a pen 4px inside each corner open its page', async ({ page }) => {
+      test.slow();
+      await openApp(page);
+      const touch = page.viewportSize()!.width < 1000;
+      const t = TYPES[1];
+      const points = corners(await drawn(page, t.type), 4);
+      const missed = [];
+      for (const [i, at] of points.entries()) {
+        for (const input of touch ? (['touch', 'pen'] as const) : (['mouse', 'pen'] as const)) {
+          // Each corner by touch or mouse, and the pen at one of them.
+          if (input === 'pen' && i > 0) continue;
+          if (!(await opens(page, input, at, t.type))) missed.push({ input, at });
+        }
+      }
+      expect(missed).toEqual([]);
+    });
+  });
+}
+
+/** How much of a home button is on screen, from 0 to 1. */
+const shownShare = (page: Page, type: string) =>
+  homeButton(page, type).evaluate((button) => {
+    const b = button.getBoundingClientRect();
+    let [left, top, right, bottom] = [b.left, b.top, b.right, b.bottom];
+    for (let box = button.parentElement; box; box = box.parentElement) {
+      if (getComputedStyle(box).overflow === 'visible') continue;
+      const c = box.getBoundingClientRect();
+      [left, top, right, bottom] = [
+        Math.max(left, c.left),
+        Math.max(top, c.top),
+        Math.min(right, c.right),
+        Math.min(bottom, c.bottom),
+      ];
+    }
+    [right, bottom] = [Math.min(right, innerWidth), Math.min(bottom, innerHeight)];
+    return (Math.max(0, right - left) * Math.max(0, bottom - top)) / (b.width * b.height);
+  });
+
+for (const { name, device } of CLIPPED) {
+  test.describe(`the keyboard on a clipped home, on ${name}`, () => {
+    test.use(device);
+
+    test('shows the focused button on the way there and back, and leaves home untouched after', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await settled(page);
+      const untouched = await page.screenshot();
+      const focused = async (type: string) => {
+        await expect(homeButton(page, type)).toBeFocused();
+        await settled(page);
+        return [type, (await shownShare(page, type)) >= 0.9];
+      };
+      for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+      expect(await focused('O')).toEqual(['O', true]);
+      await page.keyboard.press('Enter');
+      await page.locator('o-blood').waitFor();
+      await settled(page);
+      await back(page);
+      await expect(topPage(page)).toHaveCount(0);
+      expect(await focused('O')).toEqual(['O', true]);
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused('AB')).toEqual(['AB', true]);
+      // Past the last button, focus leaves home.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await expect(page.locator('home-page button:focus')).toHaveCount(0);
+      await settled(page);
+      expect((await changedPixels(untouched, await page.screenshot())).length).toBe(0);
+    });
+  });
+}
+
+test.describe('a pointer after Tab has scrolled home, on a landscape phone', () => {
+  test.use(LANDSCAPE);
+
+  for (const input of ['mouse', 'touch'] as const) {
+    test(`a ${input} on what it sees opens that page`, async ({ page }) => {
+      await openApp(page);
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+      await expect(homeButton(page, 'AB')).toBeFocused();
+      await settled(page);
+      const b = await box(homeButton(page, 'AB'));
+      const column = await box(page.locator('.home-column'));
+      // The middle of what shows of it.
+      const top = Math.max(b.y, column.y);
+      const bottom = Math.min(b.y + b.height, column.y + column.height);
+      expect(await opens(page, input, [b.x + b.width / 2, (top + bottom) / 2], 'AB')).toBe(true);
+    });
+  }
+});
+
+test.describe('the focus ring in forced colours', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`shows, ${colorScheme}`, async ({ page }) => {
+      await page.emulateMedia({ forcedColors: 'active', colorScheme });
+      await openApp(page);
+      await settled(page);
+      const clip = await box(homeButton(page, 'A'));
+      const plain = await page.screenshot({ clip });
+      await page.keyboard.press('Tab');
+      await settled(page);
+      const changed = await changedPixels(plain, await page.screenshot({ clip }));
+      // A ring 3px wide around the whole button is a few thousand pixels.
+      expect(changed.length).toBeGreaterThan(2000);
+    });
+  }
+});
+
+test.describe('a double click on a desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  const selected = (page: Page) =>
+    topPage(page).evaluate((host) => {
+      const inside = (host.shadowRoot as ShadowRoot & { getSelection?(): Selection | null }).getSelection?.();
+      return [document.getSelection()?.toString() ?? '', inside?.toString() ?? ''];
+    });
+
+  test('opens one page and selects nothing on it; a double click of its own still selects a word', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const t of TYPES) {
+      const b = await box(homeButton(page, t.type));
+      await page.mouse.dblclick(b.x + b.width / 2, b.y + b.height / 2);
+      await page.locator(t.tag).waitFor();
+      await settled(page);
+      expect([t.type, await selected(page)]).toEqual([t.type, ['', '']]);
+      if (t === TYPES[0]) {
+        const text = await box(topPage(page).locator('.text'));
+        await page.mouse.dblclick(text.x + 40, text.y + 10);
+        expect((await selected(page))[1]).toMatch(/^\w+\s*$/);
+      }
+      // One page was opened: one back is home, at the first entry.
+      await back(page);
+      await expect(topPage(page)).toHaveCount(0);
+      expect(await page.evaluate(() => history.state)).toBe(null);
+      await settled(page);
+    }
+  });
+
+  test("the page's header picture gives no image menu", async ({ page }) => {
+    await openApp(page);
+    await homeButton(page, 'A').click();
+    await page.locator('a-blood').waitFor();
+    await settled(page);
+    const picture = await box(topPage(page).locator('.header img'));
+    const menu = page.evaluate(
+      () =>
+        new Promise<boolean>((done) =>
+          addEventListener('contextmenu', (e) => done(e.defaultPrevented), { once: true }),
+        ),
+    );
+    await page.mouse.click(picture.x + picture.width / 2, picture.y + picture.height / 2, {
+      button: 'right',
+    });
+    expect(await menu).toBe(true);
+  });
+});
