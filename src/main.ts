@@ -1,4 +1,5 @@
 import { BLOOD_TYPES, bloodType, type PageKey } from './bloodtypes.ts';
+import { leaveEmptyIfBroken } from './brokenpicture.ts';
 import { keepHomeUnscrolled } from './homeclip.ts';
 import { NavigationStack } from './navigator.ts';
 import { isIOS, isInstalled } from './platform.ts';
@@ -34,6 +35,7 @@ export class MyApp extends HTMLElement {
   connectedCallback(): void {
     const home = this.querySelector<HTMLElement>('home-page');
     if (!home) return;
+    home.querySelectorAll('img').forEach(leaveEmptyIfBroken);
     keepHomeUnscrolled(home);
     const focusButton = (key: PageKey) =>
       home

@@ -7,7 +7,6 @@ import {
   LANDSCAPE,
   PHONE,
   TYPES,
-  WIDE,
   box,
   type Box,
   expect,
@@ -19,33 +18,11 @@ import {
   tap,
   test,
 } from './app.ts';
+import { HOME_LAYOUT } from './expectations.ts';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 
-const GEOMETRY = [
-  // The card spans the box's height less its 4px margin and is as wide as a 700px picture plus
-  // the button's 12px side padding, narrowed to the screen.
-  {
-    name: 'phone',
-    device: PHONE,
-    card: { x: 4, y: 4, width: 404, height: 907 },
-    picture: { x: 16, width: 380 },
-  },
-  {
-    name: 'wide window',
-    device: WIDE,
-    card: { x: 278, y: 4, width: 724, height: 892 },
-    picture: { x: 290, width: 700 },
-  },
-  {
-    name: 'landscape phone',
-    device: LANDSCAPE,
-    card: { x: 95.5, y: 4, width: 724, height: 404 },
-    picture: { x: 107.5, width: 700 },
-  },
-] as const;
-
-for (const { name, device, card, picture } of GEOMETRY) {
+for (const { name, device, card, picture } of HOME_LAYOUT) {
   test.describe(`home on a ${name}`, () => {
     test.use(device);
 

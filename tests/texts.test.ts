@@ -1,44 +1,5 @@
 import { PHONE, expect, openPage, test, topPage } from './app.ts';
-
-const PAGES = [
-  {
-    type: 'A',
-    paragraphs: [9],
-    length: 2192,
-    quotes: [[0, 'People with blood type A are clever, passionate, sensitive, and cooperative.']],
-    opening: 'Famous people with type A are',
-    closes:
-      'Considering they’re all important leaders, this might be perceived as a self-fulfilling prophecy.',
-  },
-  {
-    type: 'B',
-    paragraphs: [2, 4],
-    length: 1523,
-    quotes: [
-      [0, 'People with this blood type are famous for their creativity.'],
-      [3, 'Type B people can be thoughtful and empathetic.'],
-    ],
-    opening: 'Famous people with type B are',
-    closes:
-      'People with blood type B are more compatible with fellow Bs, but they can also relate well with ABs.',
-  },
-  {
-    type: 'AB',
-    paragraphs: [2, 3],
-    length: 1198,
-    quotes: [[0, 'Blood type AB is a mix of A and B personality types.']],
-    opening: 'Famous people with AB are',
-    closes: null,
-  },
-  {
-    type: 'O',
-    paragraphs: [2, 3, 1],
-    length: 1205,
-    quotes: [[0, 'People with O are outgoing, go-getters, and daring.']],
-    opening: 'Famous people with O are such as',
-    closes: null,
-  },
-] as const;
+import { PAGES } from './expectations.ts';
 
 test.use(PHONE);
 

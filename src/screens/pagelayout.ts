@@ -1,4 +1,5 @@
 import { nameOf } from '../bloodtypes.ts';
+import { leaveEmptyIfBroken } from '../brokenpicture.ts';
 import { readingPlace, type ReadingPlace } from '../readingplace.ts';
 
 /** What fills the shared page layout: a header picture, the body and its bold closing line. */
@@ -114,8 +115,11 @@ export abstract class BloodPage extends HTMLElement {
     const text = root.querySelector('.text');
     if (!text) throw new Error('a page layout without its text');
     this.#place = readingPlace(this, text);
-    // The header is a picture as home's are: no image menu.
-    root.querySelector('img')?.addEventListener('contextmenu', (event) => event.preventDefault());
+    // The header is a picture as home's are: no image menu, and an empty card if it fails.
+    const picture = root.querySelector('img');
+    if (!picture) throw new Error('a page layout without its picture');
+    picture.addEventListener('contextmenu', (event) => event.preventDefault());
+    leaveEmptyIfBroken(picture);
     // The rest of a double click that opened this page selects nothing on it; the page's own double
     // clicks select as usual.
     let pressed = false;

@@ -1,0 +1,211 @@
+// Gecko and WebKit, each behind the same few verbs, so that one table of checks drives both.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { Builder, Key, type WebDriver } from 'selenium-webdriver';
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One browser window of an engine, driven as a person uses it. */
+export interface Engine {
+  /** Makes the window's viewport this size. */
+  viewport(size: Size): Promise<void>;
+  goto(url: string): Promise<void>;
+  /** Runs a self-contained function in the page, awaiting what it returns. */
+  run<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  click(x: number, y: number): Promise<void>;
+  /** A finger's tap, where the driver has touch; else null. */
+  readonly tap: ((x: number, y: number) => Promise<void>) | null;
+  key(key: 'Tab' | 'Enter'): Promise<void>;
+  /** The viewport as a PNG. */
+  screenshot(): Promise<Buffer>;
+  /** What the page has reported as an error since it was opened. */
+  errors(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export interface EngineKind {
+  readonly name: 'Gecko' | 'WebKit';
+  /** What is missing to run it, as an install command; null if nothing is. */
+  readonly missing: string | null;
+  /** The smallest window width it can make. */
+  readonly minWidth: number;
+  launch(options: { reducedMotion: boolean }): Promise<Engine>;
+}
+
+const FIREFOX = '/usr/bin/firefox-esr';
+const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+const onPath = (name: string) =>
+  (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
+
+const gecko: EngineKind = {
+  name: 'Gecko',
+  missing: existsSync(FIREFOX) ? null : 'sudo apt-get install firefox-esr',
+  minWidth: 0,
+  async launch({ reducedMotion }) {
+    // Over WebDriver BiDi: puppeteer-core drives the system's Firefox, and downloads nothing.
+    const browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath: FIREFOX,
+      headless: true,
+      extraPrefsFirefox: reducedMotion ? { 'ui.prefersReducedMotion': 1 } : {},
+    });
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warn') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    return {
+      viewport: (size) => page.setViewport({ ...size, hasTouch: true }),
+      goto: async (url) => {
+        errors.length = 0;
+        await page.goto(url);
+      },
+      run: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
+      click: (x, y) => page.mouse.click(x, y),
+      tap: (x, y) => page.touchscreen.tap(x, y),
+      key: (key) => page.keyboard.press(key),
+      screenshot: async () => Buffer.from(await page.screenshot()),
+      errors: async () => [...errors],
+      close: () => browser.close(),
+    };
+  },
+};
+
+/** A free port on loopback. */
+const freePort = () =>
+  new Promise<number>((done, fail) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+    server.on('error', fail);
+  });
+
+/** Waits until something listens on a loopback port: a driver says nothing when it is ready. */
+async function listening(port: number, child: ChildProcess): Promise<void> {
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+    if (child.exitCode !== null) throw new Error(`the driver exited (${child.exitCode})`);
+    const open = await new Promise<boolean>((done) => {
+      const socket = connect(port, '127.0.0.1', () => (socket.end(), done(true)));
+      socket.on('error', () => done(false));
+    });
+    if (open) return;
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
+  throw new Error(`nothing listens on port ${port}`);
+}
+
+/** Waits for a program's first line of output, or fails with what it said. */
+function firstLine(child: ChildProcess, what: string): Promise<string> {
+  return new Promise((done, fail) => {
+    let said = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      said += chunk;
+      if (said.includes('\n')) done(said.trim());
+    });
+    child.once('exit', (code) => fail(new Error(`${what} exited (${code}): ${said}`)));
+  });
+}
+
+const webkit: EngineKind = {
+  name: 'WebKit',
+  missing:
+    onPath('WebKitWebDriver') && existsSync(MINIBROWSER) && onPath('Xvfb')
+      ? null
+      : 'sudo apt-get install webkit2gtk-driver xvfb',
+  // MiniBrowser's toolbar keeps its window at least this wide.
+  minWidth: 447,
+  async launch({ reducedMotion }) {
+    const children: ChildProcess[] = [];
+    const home = mkdtempSync(join(tmpdir(), 'webkit-'));
+    const stop = () => {
+      for (const child of children) child.kill();
+      rmSync(home, { recursive: true, force: true });
+    };
+    try {
+      // A screen of its own; -displayfd picks a free display and says which.
+      const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      children.push(xvfb);
+      const display = await firstLine(xvfb, 'Xvfb');
+      // WebKitGTK takes reduced motion from GTK's own setting.
+      mkdirSync(join(home, 'gtk-3.0'));
+      writeFileSync(
+        join(home, 'gtk-3.0', 'settings.ini'),
+        `[Settings]\ngtk-enable-animations=${reducedMotion ? 'false' : 'true'}\n`,
+      );
+      const port = await freePort();
+      const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
+        env: { ...process.env, DISPLAY: `:${display}`, XDG_CONFIG_HOME: home, HOME: home },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      children.push(driverProcess);
+      await listening(port, driverProcess);
+      const driver: WebDriver = await new Builder()
+        .usingServer(`http://127.0.0.1:${port}`)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+        })
+        .build();
+      const run: Engine['run'] = (fn, ...args) =>
+        driver.executeScript(`return (${fn.toString()}).apply(null, arguments)`, ...args) as never;
+      return {
+        async viewport({ width, height }) {
+          // The window is the viewport and MiniBrowser's toolbar: size it so the viewport is as asked.
+          const window = driver.manage().window();
+          await window.setRect({ width, height });
+          const [shownWidth, shownHeight] = await run(() => [innerWidth, innerHeight]);
+          await window.setRect({ width: 2 * width - shownWidth!, height: 2 * height - shownHeight! });
+        },
+        async goto(url) {
+          await driver.get(url);
+          // The driver reads no console: errors are caught from here on by a listener in the page.
+          await run(() => {
+            const seen: string[] = ((window as unknown as { seenErrors: string[] }).seenErrors = []);
+            addEventListener('error', (e) => seen.push(e.message));
+            addEventListener('unhandledrejection', (e) => seen.push(String(e.reason)));
+            const error = console.error.bind(console);
+            console.error = (...args: unknown[]) => (seen.push(args.join(' ')), error(...args));
+          });
+        },
+        run,
+        click: (x, y) =>
+          driver
+            .actions()
+            .move({ x: Math.round(x), y: Math.round(y) })
+            .press()
+            .release()
+            .perform(),
+        // WebKitGTK's driver has no touch actions.
+        tap: null,
+        key: (key) =>
+          driver
+            .actions()
+            .sendKeys(key === 'Tab' ? Key.TAB : Key.ENTER)
+            .perform(),
+        screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
+        errors: () => run(() => [...(window as unknown as { seenErrors: string[] }).seenErrors]),
+        close: async () => {
+          await driver.quit().catch(() => {});
+          stop();
+        },
+      };
+    } catch (error) {
+      stop();
+      throw error;
+    }
+  },
+};
+
+export const ENGINES = [gecko, webkit] as const;
