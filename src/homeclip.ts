@@ -15,7 +15,7 @@ export function keepHomeUnscrolled(home: HTMLElement): void {
     moved = true;
     const button = event.target as Element;
     // Given back after a page, as well as by Tab: either way it shows where focus is.
-    if (focusShows(button)) button.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    if (focusShows(button)) button.scrollIntoView({ block: 'nearest' });
   });
   const putBack = () => {
     if (!moved) return;
@@ -34,6 +34,7 @@ export function keepHomeUnscrolled(home: HTMLElement): void {
     setTimeout(() => {
       if (!(home.contains(document.activeElement) && focusShows(document.activeElement))) putBack();
     });
-  addEventListener('pointerup', gestureEnded, { capture: true, passive: true });
-  addEventListener('pointercancel', gestureEnded, { capture: true, passive: true });
+  for (const type of ['pointerup', 'pointercancel']) {
+    addEventListener(type, gestureEnded, { capture: true, passive: true });
+  }
 }

@@ -1,6 +1,7 @@
 import { nameOf } from '../bloodtypes.ts';
 import { leaveEmptyIfBroken } from '../brokenpicture.ts';
 import { readingPlace, type ReadingPlace } from '../readingplace.ts';
+import styles from './pagelayout.css?inline';
 
 /** What fills the shared page layout: a header picture, the body and its bold closing line. */
 export interface PageContent {
@@ -13,69 +14,7 @@ export interface PageContent {
 }
 
 const STYLES = new CSSStyleSheet();
-STYLES.replaceSync(`
-  :host {
-    position: fixed;
-    inset: 0;
-    display: block;
-    overflow-y: auto;
-    overscroll-behavior: contain;
-    background: var(--md-sys-color-surface);
-    outline: none;
-  }
-  .content {
-    margin-top: 28px;
-  }
-  /* A picture and no text: left out of a selection, whose copy is then the page's text alone.
-     It heads the page, named for assistive technology; on screen the picture is the title. */
-  .header {
-    user-select: none;
-    box-sizing: border-box;
-    width: min(500px, 100%);
-    height: 200px;
-    margin: 0 auto;
-    padding: 10px;
-  }
-  /* Elevation 5, drawn by the card itself rather than by a component of its own. */
-  .card {
-    height: 100%;
-    border-radius: var(--card-shape);
-    background: var(--purple-accent);
-    box-shadow: var(--md-sys-elevation-5);
-  }
-  .clip {
-    height: 100%;
-    overflow: hidden;
-    border-radius: inherit;
-  }
-  .clip img {
-    position: relative;
-    display: block;
-    -webkit-touch-callout: none;
-    -webkit-user-drag: none;
-    width: 100%;
-    height: 100%;
-    object-fit: cover;
-  }
-  /* Only a picture that failed to load renders this: the bare card, not a broken-image icon. */
-  .clip img::after {
-    content: '';
-    position: absolute;
-    inset: 0;
-    background: var(--purple-accent);
-  }
-  .text {
-    margin: 0;
-    text-align: start;
-    white-space: pre-wrap;
-    overflow-wrap: break-word;
-    font-size: 20px;
-    color: var(--near-black);
-  }
-  .closing {
-    font-weight: 700;
-  }
-`);
+STYLES.replaceSync(styles);
 
 /** Builds a page's markup once, when its unit loads, so that opening it only clones it. */
 export function layout({ type, header, body, closing }: PageContent): HTMLTemplateElement {
