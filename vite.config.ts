@@ -117,12 +117,14 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,jpg,png}'],
         // Only the install dialog shows them, online: the app itself never does.
         globIgnores: ['screenshots/**'],
-        // Each revision is its file's SHA-256, which the worker can check bytes against.
+        // Every entry carries its file's SHA-256, which the worker checks bytes against: as its
+        // revision, or beside the name that is already unique to its bytes.
         manifestTransforms: [
           (entries) => ({
-            manifest: entries.map((entry) =>
-              entry.revision ? { ...entry, revision: sha256(join(OUT, entry.url)) } : entry,
-            ),
+            manifest: entries.map((entry) => ({
+              ...entry,
+              [entry.revision ? 'revision' : 'sha']: sha256(join(OUT, entry.url)),
+            })),
             warnings: [],
           }),
         ],

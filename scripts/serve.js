@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { HEADERS } from '../deploy/policy.js';
+import { isAppRequest } from '../deploy/address.js';
 import { hasOneValidHost, isHidden, noneMatch, pathOf, prefersGzip } from './http.js';
 
 // SERVE_DIR lets the tests stand up other deployments of the app next to this one.
@@ -68,16 +69,6 @@ if (!index) throw new Error(`${DIST} holds no index.html`);
 // The root's index, but no other directory's: nothing below it is listed or has an index.
 files.set('/', index);
 
-/**
- * The app's own address: the root, or a name beside it with no extension, under which the shell's
- * relative URLs still resolve. Anything deeper would load the shell without its style and script.
- */
-const APP_ADDRESS = /^\/[^/.]*$/;
-
-/** @param {import('node:http').IncomingMessage} req */
-const isNavigation = (req) =>
-  req.headers['sec-fetch-mode'] === 'navigate' || /text\/html/.test(req.headers.accept ?? '');
-
 // A missing Host is answered below, as plainly as a bad one.
 const server = createServer({ requireHostHeader: false }, (req, res) => {
   const gate = gates.get(req.socket);
@@ -107,7 +98,10 @@ const server = createServer({ requireHostHeader: false }, (req, res) => {
   if (path === null) return plain(400, 'Bad Request');
   const file = isHidden(path)
     ? null
-    : (files.get(path) ?? (isNavigation(req) && APP_ADDRESS.test(path) ? index : null));
+    : (files.get(path) ??
+      (isAppRequest(path, { mode: req.headers['sec-fetch-mode'], accept: req.headers.accept })
+        ? index
+        : null));
   if (!file) return plain(404, 'Not Found');
 
   res.setHeader('Cache-Control', file.cache);

@@ -69,7 +69,11 @@ function loadTheRest(): void {
   // A failed preload is tried again by the tap that needs it. Once in, one page is rehearsed.
   loadPages().then(() => whenIdle(() => rehearse(buildNow(BLOOD_TYPES[0].key))), ignore);
   // Only a production build has a worker; the dev server serves the sources as they change.
-  if (import.meta.env.PROD) navigator.serviceWorker?.register(workerScript()).catch(ignore);
+  // Once home is shown, an installed worker mends its cache: off the path of every start. A browser
+  // that blocks workers may register none.
+  if (import.meta.env.PROD) {
+    navigator.serviceWorker?.register(workerScript()).then((r) => r?.active?.postMessage('mend'), ignore);
+  }
 }
 
 interface TrustedTypes {

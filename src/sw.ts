@@ -1,66 +1,81 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, PrecacheController } from 'workbox-precaching';
+import { isAppRequest } from '../deploy/address.js';
 
 declare const self: ServiceWorkerGlobalScope;
 
-/** The build writes every entry with its revision: null where the name is content-hashed. */
-const manifest = self.__WB_MANIFEST as { url: string; revision: string | null }[];
-const precache = new PrecacheController();
+/**
+ * The build writes every entry with what its bytes hash to, a SHA-256 prefix of 16 hex digits: as
+ * its revision where its name does not say it, else as `sha`. The web manifest's revision is the
+ * plugin's own digest, which cannot be checked here; it is taken unchecked.
+ */
+const manifest = self.__WB_MANIFEST as { url: string; revision: string | null; sha?: string }[];
+
+const sums = new Map(
+  manifest.flatMap(({ url, revision, sha = revision }) =>
+    sha?.length === 16 ? [[new URL(url, location.href).href, sha]] : [],
+  ),
+);
+
+/** Whether a response's bytes are the ones the installed version lists for its address. */
+async function whole(url: string, response: Response): Promise<boolean> {
+  const sum = sums.get(url);
+  if (!sum) return true;
+  const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
+  return [...new Uint8Array(digest, 0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('') === sum;
+}
+
+// Nothing but a whole release installs: a file caught half-copied, or already replaced by a newer
+// release, fails the install, and the version in charge stays so until a later update check.
+const precache = new PrecacheController({
+  plugins: [
+    {
+      cacheWillUpdate: async ({ request, response }) =>
+        response.ok && (await whole(request.url, response)) ? response : null,
+    },
+  ],
+});
 precache.addToCacheList(manifest);
 
 /**
- * What each precached file's bytes hash to, where its name does not already say: the build writes
- * a SHA-256 prefix of 16 hex digits. The web manifest's revision is the plugin's own digest, which
- * cannot be checked here; it is mended unchecked, and a newer deployment's manifest is harmless.
- */
-const revisions = new Map(
-  manifest.flatMap(({ url, revision }) => (revision?.length === 16 ? [[url, revision]] : [])),
-);
-
-/** The bytes' SHA-256, to the 64 bits a revision keeps. */
-async function revisionOf(response: Response): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
-  return [...new Uint8Array(digest, 0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * Fetches again whatever of the installed version has gone from its cache, whether one file or
- * all of them. A file whose bytes are no longer the installed version's, because a newer one is
- * deployed, is left out: that version brings its own.
+ * Fetches again whatever of the installed version has gone from its cache or gone bad there. A file
+ * whose bytes on the network are not the installed version's, because a newer one is deployed, is
+ * left as it is: that version brings its own.
  */
 async function mend(): Promise<void> {
   // An update on its way installs a whole cache of its own.
   if (self.registration.installing || self.registration.waiting) return;
   const cache = await caches.open(precache.strategy.cacheName);
   for (const [url, key] of precache.getURLsToCacheKeys()) {
-    if (await cache.match(key)) continue;
+    const cached = await cache.match(key);
+    if (cached && (await whole(url, cached))) continue;
     const response = await fetch(url, { cache: 'no-store' }).catch(() => null);
-    if (!response?.ok) continue;
-    const revision = revisions.get(
-      new URL(url).pathname.slice(new URL(self.registration.scope).pathname.length),
-    );
-    if (revision && (await revisionOf(response)) !== revision) continue;
-    await cache.put(key, response);
+    if (response?.ok && (await whole(url, response))) await cache.put(key, response);
   }
 }
 
+// The page asks once its home is shown, so that mending never competes with a start.
 let mending: Promise<void> | null = null;
-// Before the precache's own answer below, which takes every request it knows: the app's start is a
-// navigation, and mending rides on it.
-self.addEventListener('fetch', (event) => {
-  if (event.request.mode !== 'navigate') return;
+self.addEventListener('message', (event) => {
   mending ??= mend().finally(() => (mending = null));
   event.waitUntil(mending);
 });
 
-// The precache answers for its own files, whatever the query; the app's own address, a folder's,
-// is its index.html. Any other address is left to the network, which knows it is not the app.
+// The precache answers for its own files, whatever the query, and for every address the app's
+// servers answer with the app. Any other address is left to the network, which knows it is not.
+const root = new URL(self.registration.scope).pathname;
 self.addEventListener('fetch', (event) => {
-  const { origin, pathname } = new URL(event.request.url);
-  if (origin !== location.origin || event.request.method !== 'GET') return;
-  const cacheKey = precache.getCacheKeyForURL(origin + pathname.replace(/\/$/, '/index.html'));
-  if (cacheKey)
-    event.respondWith(precache.strategy.handle({ event, request: event.request, params: { cacheKey } }));
+  const { request } = event;
+  const { origin, pathname } = new URL(request.url);
+  if (origin !== location.origin || request.method !== 'GET') return;
+  const app = isAppRequest(`/${pathname.slice(root.length)}`, {
+    mode: request.mode,
+    accept: request.headers.get('accept'),
+  });
+  const cacheKey = precache.getCacheKeyForURL(
+    origin + (app ? `${root}index.html` : pathname.replace(/\/$/, '/index.html')),
+  );
+  if (cacheKey) event.respondWith(precache.strategy.handle({ event, request, params: { cacheKey } }));
 });
 
 self.addEventListener('install', (event) => {

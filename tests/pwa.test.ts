@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
@@ -38,6 +39,36 @@ async function relaunchOffline(page: Page, context: BrowserContext): Promise<voi
   await page.reload();
   await page.waitForFunction(() => customElements.get('o-blood'));
 }
+
+/** Checks for an update as the browser does, and tells how the new worker's install ended. */
+const update = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update().catch(() => {});
+    const worker = registration.installing;
+    if (!worker) return 'no update';
+    return new Promise<string>((done) =>
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'redundant' || worker.state === 'installed') done(worker.state);
+      }),
+    );
+  });
+
+const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** The SHA-256 of a file as the installed precache holds it, or null if it holds none. */
+const cachedDigest = (page: Page, file: string) =>
+  page.evaluate(async (file) => {
+    const name = (await caches.keys()).find((n) => n.includes('precache'))!;
+    const cache = await caches.open(name);
+    for (const key of await cache.keys()) {
+      if (new URL(key.url).pathname !== `/${file}`) continue;
+      const bytes = await (await cache.match(key))!.arrayBuffer();
+      const sum = await crypto.subtle.digest('SHA-256', bytes);
+      return [...new Uint8Array(sum)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    }
+    return null;
+  }, file);
 
 /** Every picture on screen, home and page alike, has decoded. */
 async function allPicturesShown(page: Page): Promise<boolean> {
@@ -261,7 +292,7 @@ for (const host of HOSTS) {
   });
 }
 
-test('offline, answers the app at its own address with any query or hash, and leaves other addresses alone', async ({
+test('offline, answers the app at every address its servers answer with it, and leaves other addresses alone', async ({
   page,
   context,
   console,
@@ -269,7 +300,8 @@ test('offline, answers the app at its own address with any query or hash, and le
   console.allow(/ERR_INTERNET_DISCONNECTED/);
   await install(page);
   await context.setOffline(true);
-  for (const path of ['/?utm_source=x', '/index.html?x=1#top', '/#home']) {
+  // As its servers answer: any name beside the root is the app too.
+  for (const path of ['/?utm_source=x', '/index.html?x=1#top', '/#home', '/b', '/ablood', '/x?y=1']) {
     await openApp(page, path);
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     expect([path, await allPicturesShown(page)]).toEqual([path, true]);
@@ -347,6 +379,35 @@ test.describe('deployments', () => {
     await next.waitForFunction(() => customElements.get('o-blood'));
   });
 
+  test('a half-copied deployment does not install; once whole it does, and works online and then offline', async ({
+    page,
+    context,
+  }) => {
+    const first = await stand(deployment());
+    await install(page, first.url);
+    await first.close();
+    // The next release's worker is live while its document is still being copied.
+    const dir = secondBuild();
+    const html = readFileSync(join(dir, 'index.html'));
+    writeFileSync(join(dir, 'index.html'), html.subarray(0, 900));
+    const torn = await stand(dir, first.port);
+    expect(await update(page)).toBe('redundant');
+    // The copy completes.
+    writeFileSync(join(dir, 'index.html'), html);
+    await torn.close();
+    await stand(dir, first.port);
+    expect(await update(page)).toBe('installed');
+    await page.close();
+    const next = await context.newPage();
+    await openApp(next, first.url);
+    await next.waitForFunction(async () => !(await navigator.serviceWorker.getRegistration())?.waiting);
+    expect(await isBuild2(next)).toBe(true);
+    expect(await cachedDigest(next, 'index.html')).toBe(digest(html));
+    await relaunchOffline(next, context);
+    expect(await isBuild2(next)).toBe(true);
+    await walk(next);
+  });
+
   /** A new picture in a new build: the worker must fetch it to install. */
   function newPicture(dir: string): void {
     const picture = readFileSync(join(dir, 'images/o+.jpg'));
@@ -381,18 +442,7 @@ test.describe('deployments', () => {
           route.request().serviceWorker() ? route.abort('internetdisconnected') : route.continue(),
         );
       }
-      const outcome = await page.evaluate(async () => {
-        const registration = (await navigator.serviceWorker.getRegistration())!;
-        await registration.update().catch(() => {});
-        const worker = registration.installing;
-        if (!worker) return 'no update';
-        return new Promise<string>((done) =>
-          worker.addEventListener('statechange', () => {
-            if (worker.state === 'redundant' || worker.state === 'installed') done(worker.state);
-          }),
-        );
-      });
-      expect(outcome).toBe('redundant');
+      expect(await update(page)).toBe('redundant');
       await context.unrouteAll();
       await relaunchOffline(page, context);
       expect(await isBuild2(page)).toBe(false);
@@ -487,6 +537,41 @@ test.describe('a damaged cache', () => {
     await relaunchOffline(page, context);
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     expect(await allPicturesShown(page)).toBe(true);
+  });
+
+  test('bytes gone bad in it are fetched again on the next online start, which then works offline', async ({
+    page,
+    context,
+  }) => {
+    await install(page);
+    // The pages' script, the back swipe's and a picture, overwritten as a disk or an extension might.
+    const files = [
+      ...readdirSync('dist/assets')
+        .filter((f) => /^(pages|backswipe)-.*\.js$/.test(f))
+        .map((f) => `assets/${f}`),
+      'images/A.jpg',
+    ];
+    expect(files).toHaveLength(3);
+    await page.evaluate(async (files) => {
+      const name = (await caches.keys()).find((n) => n.includes('precache'))!;
+      const cache = await caches.open(name);
+      for (const key of await cache.keys()) {
+        if (files.includes(new URL(key.url).pathname.slice(1))) await cache.put(key, new Response('garbage'));
+      }
+    }, files);
+    const whole = async () => {
+      const sums = await Promise.all(files.map((file) => cachedDigest(page, file)));
+      return sums.every((sum, i) => sum === digest(readFileSync(join('dist', files[i]!))));
+    };
+    expect(await whole()).toBe(false);
+    await page.reload();
+    await expect.poll(whole).toBe(true);
+    await page.reload();
+    await page.waitForFunction(() => customElements.get('o-blood'));
+    await walk(page);
+    await relaunchOffline(page, context);
+    expect(await allPicturesShown(page)).toBe(true);
+    await walk(page);
   });
 
   test('cleared whole with the worker kept, it is filled again on the next start, and offline works', async ({

@@ -1,4 +1,14 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { request as http } from 'node:http';
@@ -125,7 +135,7 @@ for (const host of HOSTS) {
     });
 
     test('answers conditional requests, says what it varies by, and allows only GET and HEAD', async () => {
-      const first = await get(server, '/sw.js', { 'accept-encoding': 'gzip' });
+      const first = await get(server, '/manifest.webmanifest', { 'accept-encoding': 'gzip' });
       const etag = String(first.headers.etag);
       expect([etag.length > 2, first.headers.vary]).toEqual([true, 'Accept-Encoding']);
       for (const [header, status] of [
@@ -134,7 +144,10 @@ for (const host of HOSTS) {
         ['*', 304],
         ['"other"', 200],
       ] as const) {
-        const answer = await get(server, '/sw.js', { 'accept-encoding': 'gzip', 'if-none-match': header });
+        const answer = await get(server, '/manifest.webmanifest', {
+          'accept-encoding': 'gzip',
+          'if-none-match': header,
+        });
         expect([header, answer.status, answer.body.length === 0]).toEqual([header, status, status === 304]);
         // The same tag, weak or strong as the server's coding makes it.
         const opaque = (tag: unknown) => String(tag).replace(/^W\//, '');
@@ -308,6 +321,39 @@ test.describe('nginx with deploy/nginx.conf, as deployed', () => {
     }
   });
 
+  test('answers a changed document or worker in full, though the release kept its size and time', async () => {
+    const release = deployment();
+    const server = await nginx(release);
+    try {
+      for (const [file, path] of [
+        ['index.html', '/'],
+        ['index.html', '/index.html'],
+        ['index.html', '/b'],
+        ['sw.js', '/sw.js'],
+      ] as const) {
+        const before = await get(server, path, NAVIGATE);
+        // The next release's file: other bytes, the same size, the same time (as cp -p leaves it).
+        const where = join(release, file);
+        const { atime, mtime } = statSync(where);
+        const bytes = readFileSync(where);
+        bytes[bytes.length - 1] = bytes[bytes.length - 1] === 0x0a ? 0x20 : 0x0a;
+        writeFileSync(where, bytes);
+        utimesSync(where, atime, mtime);
+        const validators = Object.fromEntries(
+          [
+            ['if-none-match', before.headers.etag],
+            ['if-modified-since', before.headers['last-modified']],
+          ].filter((pair): pair is [string, string] => typeof pair[1] === 'string'),
+        );
+        const after = await get(server, path, { ...NAVIGATE, ...validators });
+        expect([path, after.status, after.body.equals(bytes)]).toEqual([path, 200, true]);
+      }
+    } finally {
+      await server.close();
+      rmSync(release, { recursive: true, force: true });
+    }
+  });
+
   test('sends plain HTTP to HTTPS, but for certificate challenges', async () => {
     const dir = deployment();
     mkdirSync(join(dir, '.well-known/acme-challenge'), { recursive: true });
@@ -406,7 +452,7 @@ test.describe('the npm start server, as a newcomer starts it', () => {
   test('serves the build from a folder whose path has a space in it', async () => {
     const project = join(mkdtempSync(join(tmpdir(), 'with space-')), 'my app');
     mkdirSync(join(project, 'scripts'), { recursive: true });
-    for (const file of ['scripts/serve.js', 'scripts/http.js', 'deploy/policy.js'])
+    for (const file of ['scripts/serve.js', 'scripts/http.js', 'deploy/policy.js', 'deploy/address.js'])
       cpSync(file, join(project, file));
     cpSync('dist', join(project, 'dist'), { recursive: true });
     const server = startServer({ PORT: '0' }, join(project, 'scripts/serve.js'));
