@@ -39,15 +39,58 @@ export function noneMatch(header, etag) {
 const HOST = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]+)(?::\d{0,5})?$/;
 
 /**
- * Whether the request names its host exactly once, validly (RFC 9112: anything else is a 400).
+ * Whether the request names its host as RFC 9112 asks: exactly once and validly, though HTTP/1.0
+ * may leave it out; anything else is a 400.
  * @param {readonly string[]} rawHeaders Node's raw header list: names and values, alternately
+ * @param {string} version the request's HTTP version, as `1.1`
  */
-export function hasOneValidHost(rawHeaders) {
+export function hostIsValid(rawHeaders, version) {
   const hosts = [];
   for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
     if (rawHeaders[i]?.toLowerCase() === 'host') hosts.push(rawHeaders[i + 1] ?? '');
   }
+  if (!hosts.length) return version === '1.0';
   return hosts.length === 1 && HOST.test(hosts[0] ?? '');
+}
+
+/**
+ * Whether a request's Transfer-Encoding is one this server can read: none, or chunked alone. Any
+ * other coding is 501 (RFC 9110), and the body's length is then unknown, so the connection closes.
+ * @param {string | undefined} header
+ */
+export const transferCodingIsKnown = (header) => header === undefined || /^\s*chunked\s*$/i.test(header);
+
+/** How long a request line may be before it is 414 rather than 431: the whole of Node's header limit. */
+const LONGEST_LINE = 8192;
+
+/**
+ * The answer to a request Node's parser refused, by its error code and the bytes it was reading,
+ * as RFC 9110 and 9112 name each case.
+ * @param {string | undefined} code
+ * @param {Buffer | undefined} packet
+ * @returns {[number, string]}
+ */
+export function refusal(code, packet) {
+  const head = packet?.subarray(0, LONGEST_LINE + 2).toString('latin1') ?? '';
+  const line = /^[^\r\n]*/.exec(head)?.[0] ?? '';
+  switch (code) {
+    case 'HPE_INVALID_METHOD':
+      // A method this server does not know, on a well-formed line; anything else is garbage.
+      return /^[!#$%&'*+\-.^_`|~\w]+ \S+ HTTP\/\d\.\d$/.test(line)
+        ? [501, 'Not Implemented']
+        : [400, 'Bad Request'];
+    case 'HPE_INVALID_TRANSFER_ENCODING':
+      return [501, 'Not Implemented'];
+    case 'HPE_HEADER_OVERFLOW':
+      return line.length > LONGEST_LINE ? [414, 'URI Too Long'] : [431, 'Request Header Fields Too Large'];
+    case 'HPE_INVALID_VERSION':
+      // A well-formed version that is not 1.x; a malformed line (bare LF ends one) is a 400.
+      return /^\S+ \S+ HTTP\/\d\.\d\r\n/.test(head)
+        ? [505, 'HTTP Version Not Supported']
+        : [400, 'Bad Request'];
+    default:
+      return [400, 'Bad Request'];
+  }
 }
 
 /**

@@ -13,7 +13,15 @@ import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { HEADERS } from '../deploy/policy.js';
 import { isAppRequest } from '../deploy/address.js';
-import { hasOneValidHost, isHidden, noneMatch, pathOf, prefersGzip } from './http.js';
+import {
+  hostIsValid,
+  isHidden,
+  noneMatch,
+  pathOf,
+  prefersGzip,
+  refusal,
+  transferCodingIsKnown,
+} from './http.js';
 
 // SERVE_DIR lets the tests stand up other deployments of the app next to this one.
 const DIST = process.env.SERVE_DIR ?? fileURLToPath(new URL('../dist/', import.meta.url));
@@ -69,6 +77,22 @@ if (!index) throw new Error(`${DIST} holds no index.html`);
 // The root's index, but no other directory's: nothing below it is listed or has an index.
 files.set('/', index);
 
+/**
+ * An error this server makes itself: plain text, cached nowhere, with the security headers (which
+ * the caller has set) and, where the request's framing cannot be trusted, the connection closed.
+ * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
+ * @param {number} status @param {string} text
+ */
+const plain = (req, res, status, text) =>
+  res
+    .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
+    .end(req.method === 'HEAD' ? undefined : `${text}\n`);
+
+/** @param {import('node:http').ServerResponse} res */
+const secure = (res) => {
+  for (const [name, value] of Object.entries(HEADERS)) res.setHeader(name, value);
+};
+
 // A missing Host is answered below, as plainly as a bad one.
 const server = createServer({ requireHostHeader: false }, (req, res) => {
   const gate = gates.get(req.socket);
@@ -77,32 +101,28 @@ const server = createServer({ requireHostHeader: false }, (req, res) => {
       gate.closeAfter = false;
       res.setHeader('Connection', 'close');
     }
-    gate.pending++;
-    res.once('close', () => {
-      gate.pending--;
-      gate.feed();
-    });
+    gate.answering(res);
   }
-  for (const [name, value] of Object.entries(HEADERS)) res.setHeader(name, value);
-  const plain = (/** @type {number} */ status, /** @type {string} */ text) =>
-    res
-      .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
-      .end(req.method === 'HEAD' ? undefined : `${text}\n`);
-
-  if (!hasOneValidHost(req.rawHeaders)) return plain(400, 'Bad Request');
+  secure(res);
+  if (!hostIsValid(req.rawHeaders, req.httpVersion)) return plain(req, res, 400, 'Bad Request');
+  if (!transferCodingIsKnown(req.headers['transfer-encoding'])) {
+    // Where its body ends is unknown, so nothing more can be read from the connection.
+    res.setHeader('Connection', 'close');
+    return plain(req, res, 501, 'Not Implemented');
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
-    return plain(405, 'Method Not Allowed');
+    return plain(req, res, 405, 'Method Not Allowed');
   }
   const path = pathOf(req.url ?? '/');
-  if (path === null) return plain(400, 'Bad Request');
+  if (path === null) return plain(req, res, 400, 'Bad Request');
   const file = isHidden(path)
     ? null
     : (files.get(path) ??
       (isAppRequest(path, { mode: req.headers['sec-fetch-mode'], accept: req.headers.accept })
         ? index
         : null));
-  if (!file) return plain(404, 'Not Found');
+  if (!file) return plain(req, res, 404, 'Not Found');
 
   res.setHeader('Cache-Control', file.cache);
   res.setHeader('ETag', file.etag);
@@ -114,25 +134,50 @@ const server = createServer({ requireHostHeader: false }, (req, res) => {
   res.end(req.method === 'HEAD' ? undefined : body);
 });
 
-/** What Node's parser refuses is answered as plainly as any other error, then the connection closes. */
-server.on('clientError', (/** @type {NodeJS.ErrnoException} */ error, socket) => {
-  if (!socket.writable) return socket.destroy();
-  const [status, text] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large']
-      : error.code === 'HPE_INVALID_VERSION'
-        ? [505, 'HTTP Version Not Supported']
-        : [400, 'Bad Request'];
-  const headers = { ...HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' };
-  const body = `${text}\n`;
-  socket.end(
-    `HTTP/1.1 ${status} ${text}\r\n` +
-      Object.entries({ ...headers, 'Content-Length': body.length, Connection: 'close' })
-        .map(([name, value]) => `${name}: ${value}\r\n`)
-        .join('') +
-      `\r\n${body}`,
-  );
+// Node answers an Expect other than 100-continue on its own, bare; this answers it as any error.
+server.on('checkExpectation', (req, res) => {
+  gates.get(req.socket)?.answering(res);
+  secure(res);
+  plain(req, res, 417, 'Expectation Failed');
 });
+
+/**
+ * Answers on a raw socket, as plainly as any other error, and closes it: for what Node's parser
+ * refuses, and for CONNECT, which Node hands over without an answer.
+ * @param {import('node:stream').Duplex} socket @param {number} status @param {string} text
+ * @param {Record<string, string>} [extra]
+ */
+function refuse(socket, status, text, extra = {}) {
+  if (!socket.writable) return socket.destroy();
+  const body = `${text}\n`;
+  const headers = {
+    ...HEADERS,
+    ...extra,
+    Date: new Date().toUTCString(),
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    'Content-Length': body.length,
+    Connection: 'close',
+  };
+  const answer =
+    `HTTP/1.1 ${status} ${text}\r\n` +
+    Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
+    `\r\n${body}`;
+  // Once the answer is out, nothing more is read or kept.
+  socket.end(answer, () => socket.destroy());
+}
+
+server.on('clientError', (/** @type {NodeJS.ErrnoException & { rawPacket?: Buffer }} */ error, socket) => {
+  const gate = gates.get(socket);
+  // Answers already under way come first, and the connection closes after them: an answer to the
+  // same request (its transfer coding refused twice) or to one after a broken one would be a
+  // second answer, or out of turn.
+  if (gate && !gate.idle()) return gate.closeWhenAnswered();
+  refuse(socket, ...refusal(error.code, gate?.start() ?? error.rawPacket));
+});
+server.on('connect', (_, socket) => refuse(socket, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' }));
 
 /** How many answers a connection may have under way before the server reads no more of it. */
 const PENDING = 4;
@@ -143,14 +188,49 @@ const PENDING = 4;
  */
 const PIPELINE = 16;
 
-/** @typedef {{ pending: number, closeAfter: boolean, feed: () => void }} Gate */
+/**
+ * How long a client may take to send a request head, or leave an answer unread, before its
+ * connection is let go; TIMEOUT_MS shortens it for the tests.
+ */
+const TIMEOUT = Number(process.env.TIMEOUT_MS ?? 60_000);
+/** As much of a head's start as tells a long request line from long headers. */
+const HEAD_START = 8194;
+
+/**
+ * How many connections may be open at once: what the process's descriptor limit leaves, less a
+ * margin for its other files. At that many, an idle or unfinished connection gives way to a new one.
+ */
+function connectionCap() {
+  if (process.env.MAX_CONNECTIONS) return Number(process.env.MAX_CONNECTIONS);
+  try {
+    const limit = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    if (limit) return Math.max(16, Number(limit) - 64);
+  } catch {
+    // not Linux: no limit to read
+  }
+  return 10_000;
+}
+const CAP = connectionCap();
+
+/**
+ * @typedef {object} Gate
+ * @property {boolean} closeAfter whether the next answer closes the connection
+ * @property {(res: import('node:http').ServerResponse) => void} answering counts an answer under way
+ * @property {() => boolean} idle whether nothing is being answered, so it may be let go
+ * @property {() => Buffer} start how the head being read begins
+ * @property {() => void} closeWhenAnswered reads no more, and closes once what is under way is out
+ * @property {() => void} close
+ */
 /** @type {WeakMap<object, Gate>} */
 const gates = new WeakMap();
+/** Every open connection, oldest first. @type {Set<Gate>} */
+const open = new Set();
 
 /**
  * Hands a connection to the HTTP server a request head at a time, one a turn of the event loop, so
  * that no connection starves the others, and nothing while its earlier answers are under way. What
- * has not been handed on stays unread in the kernel.
+ * has not been handed on stays unread in the kernel. A connection that takes too long to send a
+ * head, or to read an answer, is let go.
  * @param {import('node:net').Socket} socket
  */
 function gate(socket) {
@@ -160,36 +240,79 @@ function gate(socket) {
   let scheduled = false;
   let ahead = 0;
   let closing = false;
+  let pending = 0;
+  /** Whether the parser has part of a head whose end has not come. */
+  let unfinished = false;
+  /** What to do once the last answer under way is out. */
+  let answered = () => {};
+  /** How the head being read begins, for telling what the parser refused. */
+  /** @type {Buffer} */
+  let start = Buffer.alloc(0);
   const later = () => {
     if (scheduled) return;
     scheduled = true;
     setImmediate(() => {
       scheduled = false;
-      state.feed();
+      feed();
     });
   };
+  function feed() {
+    if (!closing && wanted && pending < PENDING && held.length) {
+      // Up to the end of the next request head, or all that has come if none ends here.
+      const end = held.indexOf('\r\n\r\n');
+      const cut = end < 0 ? held.length : end + 4;
+      const chunk = held.subarray(0, cut);
+      if (!unfinished) start = chunk.subarray(0, HEAD_START);
+      else if (start.length < HEAD_START) {
+        start = Buffer.concat([start, chunk.subarray(0, HEAD_START - start.length)]);
+      }
+      unfinished = end < 0;
+      if (!unfinished) moved();
+      held = held.subarray(cut);
+      ahead = held.length ? ahead + 1 : 0;
+      if (ahead >= PIPELINE) {
+        closing = state.closeAfter = true;
+        held = Buffer.alloc(0);
+      }
+      wanted = connection.push(chunk);
+      if (held.length) later();
+    }
+    if (held.length || closing || pending >= PENDING) socket.pause();
+    else socket.resume();
+  }
+
+  // A connection must move: a request head completed, or an answer's bytes taken by the client.
+  // One that does not for TIMEOUT is let go: a silent one, one that stopped reading, one left open
+  // after its last answer; an unfinished head is answered 408 first (RFC 9110).
+  /** @type {NodeJS.Timeout | undefined} */
+  let deadline;
+  const moved = () => {
+    clearTimeout(deadline);
+    deadline = setTimeout(() => {
+      if (pending === 0 && (held.length || unfinished)) refuse(socket, 408, 'Request Timeout');
+      else socket.destroy();
+    }, TIMEOUT);
+  };
+
   /** @type {Gate} */
   const state = {
-    pending: 0,
     closeAfter: false,
-    feed() {
-      if (!closing && wanted && state.pending < PENDING && held.length) {
-        // Up to the end of the next request head, or all that has come if none ends here.
-        const end = held.indexOf('\r\n\r\n');
-        const cut = end < 0 ? held.length : end + 4;
-        const chunk = held.subarray(0, cut);
-        held = held.subarray(cut);
-        ahead = held.length ? ahead + 1 : 0;
-        if (ahead >= PIPELINE) {
-          closing = state.closeAfter = true;
-          held = Buffer.alloc(0);
-        }
-        wanted = connection.push(chunk);
-        if (held.length) later();
-      }
-      if (held.length || closing || state.pending >= PENDING) socket.pause();
-      else socket.resume();
+    answering(res) {
+      pending++;
+      res.once('close', () => {
+        if (--pending) return feed();
+        if (closing) return answered();
+        feed();
+      });
     },
+    idle: () => pending === 0,
+    closeWhenAnswered() {
+      closing = true;
+      held = Buffer.alloc(0);
+      answered = () => socket.end();
+    },
+    start: () => start,
+    close: () => socket.destroy(),
   };
   const connection = new Duplex({
     // One request head at a time: the server counts each before it is given the next.
@@ -199,8 +322,10 @@ function gate(socket) {
       later();
     },
     write(chunk, encoding, done) {
-      if (socket.write(chunk, encoding)) done();
-      else socket.once('drain', () => done());
+      const taken = () => (moved(), done());
+      // Once the kernel has it, or, where the client reads slower than that, once it has drained.
+      if (socket.write(chunk, encoding)) taken();
+      else socket.once('drain', taken);
     },
     final(done) {
       socket.end(done);
@@ -222,17 +347,34 @@ function gate(socket) {
   });
   socket.on('timeout', () => connection.emit('timeout'));
   gates.set(connection, state);
+  open.add(state);
+  moved();
   socket.on('data', (chunk) => {
     held = held.length ? Buffer.concat([held, chunk]) : chunk;
-    state.feed();
+    feed();
   });
   socket.on('end', () => connection.push(null));
   socket.on('error', (error) => connection.destroy(error));
-  socket.on('close', () => connection.destroy());
+  socket.on('close', () => {
+    clearTimeout(deadline);
+    open.delete(state);
+    connection.destroy();
+  });
   return connection;
 }
 
-const listener = createNetServer((socket) => server.emit('connection', gate(socket)));
+// Each answer goes out as it is written: no waiting on the client's delayed acknowledgement.
+const listener = createNetServer({ noDelay: true }, (socket) => {
+  if (open.size >= CAP) {
+    // The oldest connection that is answering nothing makes room; if every one is, the new one waits
+    // its turn by trying again.
+    const idle = [...open].find((g) => g.idle());
+    if (!idle) return socket.destroy();
+    idle.close();
+    open.delete(idle);
+  }
+  server.emit('connection', gate(socket));
+});
 
 listener.on('error', (error) => {
   const code = /** @type {NodeJS.ErrnoException} */ (error).code;

@@ -17,13 +17,16 @@ const SERVE = fileURLToPath(new URL('serve.js', import.meta.url));
  */
 
 /**
- * Runs serve.js, or a copy of it elsewhere, with the given environment (PORT, SERVE_DIR).
+ * Runs serve.js, or a copy of it elsewhere, with the given environment (PORT, SERVE_DIR), under a
+ * command that wraps it if one is given (prlimit, say).
  * @param {Record<string, string>} env
  * @param {string} [script]
+ * @param {string[]} [wrapper]
  * @returns {Started}
  */
-export function startServer(env, script = SERVE) {
-  const child = spawn(process.execPath, [script], {
+export function startServer(env, script = SERVE, wrapper = []) {
+  const [command, ...args] = [...wrapper, process.execPath, script];
+  const child = spawn(/** @type {string} */ (command), args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -54,8 +54,11 @@ export function edited(
 ): string {
   const edits: [RegExp, string][] = [
     [/^(\s*)default \/var\/www\/[^;]*;/m, `$1default ${resolve(dir)};`],
-    [/^(\s*)listen 443 ssl http2;/m, `$1listen 127.0.0.1:${ports.https} ssl http2;`],
-    [/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${ports.http};`],
+    [/^(\s*)listen 443 /gm, `$1listen 127.0.0.1:${ports.https} `],
+    [/^(\s*)listen \[::\]:443 /gm, `$1listen [::1]:${ports.https} `],
+    [/^(\s*)listen 80\b/gm, `$1listen 127.0.0.1:${ports.http}`],
+    [/^(\s*)listen \[::\]:80\b/gm, `$1listen [::1]:${ports.http}`],
+    [/^(\s*)default https:\/\/app\.example;/m, `$1default https://localhost:${ports.https};`],
     [/^(\s*)ssl_certificate \S+;/m, `$1ssl_certificate ${tls.cert};`],
     [/^(\s*)ssl_certificate_key \S+;/m, `$1ssl_certificate_key ${tls.key};`],
     [/server_name app\.example;/g, 'server_name localhost;'],
@@ -72,9 +75,13 @@ export function edited(
 /**
  * Serves a deployment with nginx and deploy/nginx.conf, edited as a deployer would by the lines
  * its top names, in an http { } block like Debian's own, with Debian's mime.types, over TLS with a
- * certificate made here, and plain HTTP beside it.
+ * certificate made here, and plain HTTP beside it; `beside` is what else the http { } block
+ * holds, as another site of the same machine would.
  */
-export async function nginx(dir: string): Promise<Server> {
+export async function nginx(
+  dir: string,
+  beside: (ports: { http: number }) => string = () => '',
+): Promise<Server> {
   const binary = findNginx();
   if (!binary) throw new Error(NGINX_MISSING);
   const [port, httpPort] = [await freePort(), await freePort()];
@@ -101,6 +108,7 @@ http {
   sendfile on;
   ${temp}
   include ${join(prefix, 'site.conf')};
+  ${beside({ http: httpPort })}
 }
 `,
   );

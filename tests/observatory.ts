@@ -3,13 +3,13 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-/** Where .ci/run installs the MDN HTTP Observatory, beside the project's own packages. */
-const HOME = resolve(process.env.OBSERVATORY_DIR ?? '.tools/node_modules/@mdn/mdn-http-observatory');
+/** Where the MDN HTTP Observatory is installed from its own lock file, beside the project's packages. */
+const HOME = resolve(process.env.OBSERVATORY_DIR ?? 'tests/tools/node_modules/@mdn/mdn-http-observatory');
 
 export const OBSERVATORY_MISSING = existsSync(join(HOME, 'src'))
   ? null
   : 'No MDN HTTP Observatory found: install it with ' +
-    '`npm install --prefix .tools --ignore-scripts @mdn/mdn-http-observatory@1.4.8` to grade the TLS server.';
+    '`npm ci --prefix tests/tools --ignore-scripts` to grade the TLS server.';
 
 /**
  * Scores as the Observatory's own scan does, but on the given ports: its scan() always asks the

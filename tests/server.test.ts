@@ -16,6 +16,7 @@ import { request as https } from 'node:https';
 import { connect as tcp } from 'node:net';
 import { connect as tls } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
+import { execFileSync } from 'node:child_process';
 import { HEADERS, HSTS } from '../deploy/policy.js';
 import { flood } from '../scripts/flood.js';
 import { startServer } from '../scripts/startserver.js';
@@ -34,7 +35,14 @@ function get(
   method = 'GET',
 ) {
   return new Promise<Answer>((resolve, reject) => {
-    const options = { host: '127.0.0.1', port: server.port, path, headers, method };
+    // The app's own name: nginx answers no other.
+    const options = {
+      host: '127.0.0.1',
+      port: server.port,
+      path,
+      headers: { host: 'localhost', ...headers },
+      method,
+    };
     const callback = (res: import('node:http').IncomingMessage) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -51,7 +59,10 @@ function get(
 }
 
 /** A request written byte for byte, as no client library would send it; the connection then closes. */
-function raw(server: Pick<Server, 'port' | 'tls'>, request: string): Promise<Answer> {
+function raw(
+  server: Pick<Server, 'port' | 'tls'>,
+  request: string,
+): Promise<Answer & { repeated: string[] }> {
   return new Promise((resolve, reject) => {
     const socket = server.tls
       ? tls({ host: '127.0.0.1', port: server.port, servername: 'localhost', rejectUnauthorized: false })
@@ -65,11 +76,19 @@ function raw(server: Pick<Server, 'port' | 'tls'>, request: string): Promise<Ans
       const split = text.indexOf('\r\n\r\n');
       const [statusLine, ...lines] = text.subarray(0, split).toString().split('\r\n');
       const headers: Answer['headers'] = {};
+      const repeated: string[] = [];
       for (const line of lines) {
         const colon = line.indexOf(':');
-        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+        const name = line.slice(0, colon).toLowerCase();
+        if (name in headers) repeated.push(name);
+        headers[name] = line.slice(colon + 1).trim();
       }
-      resolve({ status: Number(statusLine?.split(' ')[1]), headers, body: text.subarray(split + 4) });
+      resolve({
+        status: Number(statusLine?.split(' ')[1]),
+        headers,
+        body: text.subarray(split + 4),
+        repeated,
+      });
     });
   });
 }
@@ -200,11 +219,38 @@ for (const host of HOSTS) {
           [200, 416],
         ],
         ['garbage', 'HELLO\r\n', [400]],
+        // As RFC 9110 and 9112 answer them; where both answers are allowed, nginx takes the other.
+        [
+          'an unknown transfer coding',
+          'POST / HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: xchunked\r\n',
+          [501],
+        ],
+        ['an unknown method', 'FOO / HTTP/1.1\r\nHost: localhost\r\n', [405, 501]],
+        // nginx takes CONNECT for a malformed request.
+        ['CONNECT', 'CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n', [400, 405]],
+        // nginx gives a request that names no host to its default server, which serves no name.
+        ['HTTP/1.0 with no Host', 'GET / HTTP/1.0\r\n', [200, 421]],
+        ['a 70 KB target', `GET /${'a'.repeat(70_000)} HTTP/1.1\r\nHost: localhost\r\n`, [414]],
+        ['bare LF line ends', 'GET / HTTP/1.1\nHost: localhost\n', [200, 400]],
+        [
+          'an expectation other than 100-continue',
+          'GET / HTTP/1.1\r\nHost: localhost\r\nExpect: foo\r\n',
+          [200, 417],
+        ],
       ] as const;
       for (const [what, head, statuses] of CASES) {
         const answer = await raw(server, `${head}Connection: close\r\n\r\n`);
-        expect([what, statuses.includes(answer.status as never)]).toEqual([what, true]);
+        expect([what, answer.status, statuses.includes(answer.status as never)]).toEqual([
+          what,
+          answer.status,
+          true,
+        ]);
+        // One answer to one request, dated.
+        expect([what, answer.body.includes('HTTP/1.'), !!answer.headers.date]).toEqual([what, false, true]);
         if (answer.status >= 400) expectPlainError(answer, what);
+        // Every answer the app's own server makes itself carries the policy.
+        if (answer.status >= 400 && !server.tls) expectPolicy(answer, what, false);
+        if (answer.status === 405) expect([what, answer.headers.allow]).toEqual([what, 'GET, HEAD']);
         else if (!what.includes('range')) expect(answer.body.toString()).not.toContain('SECRET');
         if (what.includes('hashed') && answer.status >= 400)
           expect(answer.headers['cache-control']).toBe('no-cache');
@@ -354,6 +400,116 @@ test.describe('nginx with deploy/nginx.conf, as deployed', () => {
     }
   });
 
+  test('serves its own name alone, names no version from any server, and offers no weak suite', async () => {
+    const release = deployment();
+    // Another site on the same machine, as a distribution's own would stand beside the app.
+    const server = await nginx(
+      release,
+      ({ http }) => `server { listen 127.0.0.1:${http}; server_name other.example; return 204; }`,
+    );
+    const plain = { port: server.httpPort!, tls: false };
+    const handshake = (options: import('node:tls').ConnectionOptions) =>
+      new Promise<string>((done) => {
+        const socket = tls({ host: '127.0.0.1', port: server.port, rejectUnauthorized: false, ...options });
+        socket.on('secureConnect', () => (done(socket.getCipher().name), socket.end()));
+        socket.on('error', (error) => done(`refused: ${(error as NodeJS.ErrnoException).code}`));
+      });
+    try {
+      const other = await get(plain, '/', { host: 'other.example' });
+      expect([other.status, other.headers.server]).toEqual([204, 'nginx']);
+      // A foreign name: no handshake, no app for a mismatched host, no redirect to it.
+      expect(await handshake({ servername: 'other.example' })).toMatch(/^refused/);
+      const misdirected = await get(server, '/', { ...NAVIGATE, host: 'other.example' });
+      expect([misdirected.status, misdirected.body.includes('<my-app>')]).toEqual([421, false]);
+      expectPlainError(misdirected, 'a foreign name over TLS');
+      await expect(get(plain, '/', { host: 'evil.example' })).rejects.toThrow(/socket hang up|ECONNRESET/);
+      // Mozilla's intermediate suites: no CBC with SHA-1, and TLS 1.2 still met with AEAD.
+      const tls12 = { servername: 'localhost', maxVersion: 'TLSv1.2' } as const;
+      expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-SHA' })).toMatch(/^refused/);
+      expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' })).toBe(
+        'ECDHE-ECDSA-AES128-GCM-SHA256',
+      );
+      // IPv6 beside IPv4.
+      const six = await new Promise<number>((done, fail) =>
+        https(
+          {
+            host: '::1',
+            port: server.port,
+            path: '/',
+            headers: { host: 'localhost' },
+            servername: 'localhost',
+            rejectUnauthorized: false,
+          },
+          (res) => (res.resume(), done(res.statusCode!)),
+        )
+          .on('error', fail)
+          .end(),
+      );
+      expect(six).toBe(200);
+    } finally {
+      await server.close();
+      rmSync(release, { recursive: true, force: true });
+    }
+  });
+
+  test('makes every error of its own plain, cached nowhere, each header once', async () => {
+    const release = deployment();
+    mkdirSync(join(release, '.well-known/acme-challenge'), { recursive: true });
+    writeFileSync(join(release, '.well-known/acme-challenge/.hidden'), 'SECRET');
+    const server = await nginx(release);
+    const plain = { port: server.httpPort!, tls: false };
+    try {
+      const CASES = [
+        [
+          'a failed If-Match',
+          server,
+          'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\nIf-Match: "nope"\r\n',
+          [412],
+        ],
+        [
+          'headers too large',
+          server,
+          `GET / HTTP/1.1\r\nHost: localhost\r\nCookie: ${'a'.repeat(9000)}\r\n`,
+          [400, 431],
+        ],
+        [
+          'a range beyond a file',
+          server,
+          'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\nRange: bytes=99999999-\r\n',
+          [200],
+        ],
+        [
+          'an unknown coding',
+          server,
+          'POST / HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: xchunked\r\n',
+          [501],
+        ],
+        [
+          'a dotfile among challenges',
+          plain,
+          'GET /.well-known/acme-challenge/.hidden HTTP/1.1\r\nHost: localhost\r\n',
+          [404],
+        ],
+        [
+          'headers too large, plain HTTP',
+          plain,
+          `GET / HTTP/1.1\r\nHost: localhost\r\nCookie: ${'a'.repeat(9000)}\r\n`,
+          [400, 431],
+        ],
+      ] as const;
+      for (const [what, where, head, statuses] of CASES) {
+        const answer = await raw(where, `${head}Connection: close\r\n\r\n`);
+        expect([what, statuses.includes(answer.status as never)]).toEqual([what, true]);
+        expect([what, answer.body.includes('SECRET')]).toEqual([what, false]);
+        if (answer.status >= 400) expectPlainError(answer, what);
+        expect([what, answer.repeated]).toEqual([what, []]);
+      }
+    } finally {
+      await server.close();
+      rmSync(release, { recursive: true, force: true });
+    }
+  });
+
   test('sends plain HTTP to HTTPS, but for certificate challenges', async () => {
     const dir = deployment();
     mkdirSync(join(dir, '.well-known/acme-challenge'), { recursive: true });
@@ -361,8 +517,12 @@ test.describe('nginx with deploy/nginx.conf, as deployed', () => {
     const server = await nginx(dir);
     const plain = { port: server.httpPort!, tls: false };
     try {
+      // To the configured address, whatever name the client gave.
       const moved = await get(plain, '/foo?x=1', { ...NAVIGATE, host: 'localhost' });
-      expect([moved.status, moved.headers.location]).toEqual([301, 'https://localhost/foo?x=1']);
+      expect([moved.status, moved.headers.location]).toEqual([
+        301,
+        `https://localhost:${server.port}/foo?x=1`,
+      ]);
       const challenge = await get(plain, '/.well-known/acme-challenge/token');
       expect([challenge.status, challenge.body.toString()]).toEqual([200, 'proof']);
       const missing = await get(plain, '/.well-known/acme-challenge/nope');
@@ -444,6 +604,78 @@ test.describe('the npm start server under a flood', () => {
     } finally {
       clients.forEach((c) => c.destroy());
       await server.close();
+    }
+  });
+});
+
+/** How many of the server's connections on a port are still established, as the kernel has them. */
+const established = (port: number) =>
+  execFileSync('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`], { encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean).length;
+
+/** Opens a connection and sends what is given, if anything; resolves once it is connected. */
+const client = (port: number, send = '') =>
+  new Promise<import('node:net').Socket>((done) => {
+    const socket = tcp(port, '127.0.0.1', () => done(socket));
+    socket.on('error', () => {});
+    if (send) socket.write(send);
+  });
+
+test.describe('the npm start server, bounded in time', () => {
+  test('lets go of silent clients, unfinished heads and clients that never read', async () => {
+    test.slow();
+    const TIMEOUT = 2000;
+    const server = startServer({ PORT: '0', TIMEOUT_MS: String(TIMEOUT) });
+    const { port } = (await server.started)!;
+    try {
+      const silent = await Promise.all(Array.from({ length: 200 }, () => client(port)));
+      const unfinished = await Promise.all(
+        Array.from({ length: 200 }, () => client(port, 'GET / HTTP/1.1\r\nHost: localhost\r\n')),
+      );
+      const answers = unfinished.map(
+        (socket) =>
+          new Promise<string>((done) => {
+            let text = '';
+            socket.on('data', (chunk) => (text += chunk));
+            socket.on('close', () => done(text));
+          }),
+      );
+      const readers = await flood(port, 50, 1000);
+      expect(established(port)).toBe(450);
+      // Meanwhile, and afterwards, a normal request is answered.
+      expect((await get({ port }, '/')).status).toBe(200);
+      const closed = await Promise.all(silent.map((s) => new Promise((done) => s.once('close', done))));
+      expect(closed).toHaveLength(200);
+      for (const text of await Promise.all(answers))
+        expect(text).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+      // The readers that never read have nothing to tell: the kernel does.
+      await expect.poll(() => established(port), { timeout: 6 * TIMEOUT }).toBe(0);
+      readers.forEach((socket) => socket.destroy());
+      expect((await get({ port }, '/')).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('under a 600-descriptor limit, 590 silent clients leave every normal request answered', async () => {
+    test.slow();
+    const server = startServer({ PORT: '0' }, undefined, ['prlimit', '--nofile=600:600']);
+    const { port } = (await server.started)!;
+    const silent = [];
+    try {
+      for (let i = 0; i < 590; i++) silent.push(await client(port));
+      for (let i = 0; i < 10; i++) {
+        const answer = await Promise.race([
+          get({ port }, '/'),
+          new Promise<null>((done) => setTimeout(() => done(null), 2000)),
+        ]);
+        expect([i, answer?.status]).toEqual([i, 200]);
+      }
+      expect(server.stderr()).toBe('');
+    } finally {
+      silent.forEach((socket) => socket.destroy());
+      await server.stop();
     }
   });
 });

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { hasOneValidHost, isHidden, noneMatch, pathOf, prefersGzip } from '../../scripts/http.js';
+import {
+  hostIsValid,
+  isHidden,
+  noneMatch,
+  pathOf,
+  prefersGzip,
+  refusal,
+  transferCodingIsKnown,
+} from '../../scripts/http.js';
 
 describe('content coding', () => {
   const CASES: [string | undefined, boolean][] = [
@@ -58,24 +66,71 @@ describe('If-None-Match', () => {
 });
 
 describe('Host', () => {
-  const CASES: [string[], boolean][] = [
-    [['Host', 'localhost:4173'], true],
-    [['host', 'example.com'], true],
-    [['Host', '127.0.0.1'], true],
-    [['Host', '[::1]:80'], true],
-    [['Accept', '*/*', 'Host', 'a.b'], true],
-    [[], false],
-    [['Host', ''], false],
-    [['Host', 'a b'], false],
-    [['Host', 'a/b'], false],
-    [['Host', 'a:b'], false],
-    [['Host', 'a:123456'], false],
-    [['Host', 'a', 'HOST', 'a'], false],
-    [['Host', 'a', 'Accept', '*/*', 'Host', 'b'], false],
+  const CASES: [string[], string, boolean][] = [
+    [['Host', 'localhost:4173'], '1.1', true],
+    [['host', 'example.com'], '1.1', true],
+    [['Host', '127.0.0.1'], '1.1', true],
+    [['Host', '[::1]:80'], '1.1', true],
+    [['Accept', '*/*', 'Host', 'a.b'], '1.1', true],
+    [[], '1.1', false],
+    // HTTP/1.0 had no Host, but one it sends is held to the same rules.
+    [[], '1.0', true],
+    [['Accept', '*/*'], '1.0', true],
+    [['Host', 'a b'], '1.0', false],
+    [['Host', 'a', 'Host', 'b'], '1.0', false],
+    [['Host', ''], '1.1', false],
+    [['Host', 'a b'], '1.1', false],
+    [['Host', 'a/b'], '1.1', false],
+    [['Host', 'a:b'], '1.1', false],
+    [['Host', 'a:123456'], '1.1', false],
+    [['Host', 'a', 'HOST', 'a'], '1.1', false],
+    [['Host', 'a', 'Accept', '*/*', 'Host', 'b'], '1.1', false],
   ];
-  for (const [raw, valid] of CASES) {
-    test(`${JSON.stringify(raw)} is ${valid ? '' : 'not '}one valid host`, () =>
-      assert.equal(hasOneValidHost(raw), valid));
+  for (const [raw, version, valid] of CASES) {
+    test(`${JSON.stringify(raw)} over HTTP/${version} is ${valid ? '' : 'not '}a valid host`, () =>
+      assert.equal(hostIsValid(raw, version), valid));
+  }
+});
+
+describe('Transfer-Encoding', () => {
+  const CASES: [string | undefined, boolean][] = [
+    [undefined, true],
+    ['chunked', true],
+    ['Chunked', true],
+    [' chunked ', true],
+    ['xchunked', false],
+    ['gzip, chunked', false],
+    ['chunked, chunked', false],
+    ['identity', false],
+    ['', false],
+  ];
+  for (const [header, known] of CASES) {
+    test(`${JSON.stringify(header)} is ${known ? '' : 'not '}readable`, () =>
+      assert.equal(transferCodingIsKnown(header), known));
+  }
+});
+
+describe('what the parser refuses', () => {
+  const long = (n: number) => Buffer.from(`GET /${'a'.repeat(n)} HTTP/1.1\r\nHost: a\r\n`);
+  const CASES: [string, Buffer | undefined, number][] = [
+    ['HPE_INVALID_METHOD', Buffer.from('FOO / HTTP/1.1\r\n'), 501],
+    ['HPE_INVALID_METHOD', Buffer.from('HELLO\r\n'), 400],
+    ['HPE_INVALID_METHOD', Buffer.from('FO(O / HTTP/1.1\r\n'), 400],
+    ['HPE_INVALID_TRANSFER_ENCODING', undefined, 501],
+    ['HPE_HEADER_OVERFLOW', long(70_000), 414],
+    ['HPE_HEADER_OVERFLOW', long(8200), 414],
+    ['HPE_HEADER_OVERFLOW', long(100), 431],
+    ['HPE_HEADER_OVERFLOW', undefined, 431],
+    ['HPE_INVALID_VERSION', Buffer.from('GET / HTTP/2.0\r\nHost: a\r\n\r\n'), 505],
+    ['HPE_INVALID_VERSION', Buffer.from('GET / HTTP/1.1\nHost: a\n\n'), 400],
+    ['HPE_INVALID_VERSION', Buffer.from('GET / HTTP/11\r\n'), 400],
+    ['HPE_INVALID_CONSTANT', Buffer.from('GET / HTTP/1.1\r\n'), 400],
+    ['HPE_INVALID_VERSION', undefined, 400],
+    ['', undefined, 400],
+  ];
+  for (const [code, packet, status] of CASES) {
+    test(`${code || 'no code'} on ${packet?.subarray(0, 20).toString('latin1') ?? 'nothing'} is ${status}`, () =>
+      assert.equal(refusal(code, packet)[0], status));
   }
 });
 
