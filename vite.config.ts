@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { HomePage } from './src/screens/homepage.ts';
 import { DOCUMENT_POLICY } from './deploy/policy.js';
 import { SCREENSHOTS } from './scripts/screenshots.js';
+import { licenses } from './scripts/licenses.js';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -76,6 +77,8 @@ export default defineConfig({
   base: './',
   build: { modulePreload: false },
   plugins: [
+    // Should the app ever bundle a package, its licence goes with it.
+    licenses('licenses.txt'),
     plainDynamicImports(),
     policy(),
     prerenderHome(),
@@ -114,6 +117,8 @@ export default defineConfig({
       injectManifest: {
         // Terser packs the worker's runtime a good share smaller than the default minifier.
         minify: 'terser',
+        // The worker bundles Workbox, whose licence travels with it.
+        buildPlugins: { vite: [licenses('sw.licenses.txt')] },
         globPatterns: ['**/*.{html,js,css,jpg,png}'],
         // Only the install dialog shows them, online: the app itself never does.
         globIgnores: ['screenshots/**'],

@@ -3,14 +3,14 @@
 // drives Chromium on a throttled phone, run after run. Prints the medians against their targets
 // and exits non-zero when a target is missed.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { bloodTypes } from './bloodtypes.js';
 import { CHROMIUM_ARGS, findChromium } from './chromium.js';
 import { serve } from './startserver.js';
+import { builtBytes } from './budget.js';
 import { floorDir, pageTexts, tapFloorDir } from './bench/floors.js';
 import {
   CPU,
@@ -42,12 +42,6 @@ execFileSync(
 const types = await bloodTypes();
 const buttons = buttonsOf(types);
 
-/** The gzip bytes of a folder's files whose names match. @param {string} dir @param {RegExp} files */
-const gzipped = (dir, files) =>
-  readdirSync(dir)
-    .filter((f) => files.test(f))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
-
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const servers = [await serve(dist)];
 const floors = [floorDir(dist), tapFloorDir(dist, await pageTexts(browser, servers[0]?.url ?? '', types))];
@@ -77,7 +71,6 @@ try {
     f.tapFloor.push(plain.worst);
     f.framesFloor.push(...plain.frames);
   }
-  const worker = gzipped(dist, /^(sw|workbox-.*)\.js$/);
   const pictures = readdirSync(join(root, 'public/images')).reduce(
     (sum, file) => sum + statSync(join(root, 'public/images', file)).size,
     0,
@@ -85,7 +78,7 @@ try {
   const once = {
     memory: await memory(browser, app, buttons),
     flood: await flooded(dist),
-    bytes: { worker, built: worker + gzipped(join(dist, 'assets'), /\.(js|css)$/), pictures },
+    bytes: { ...builtBytes(dist), pictures },
   };
   const table = rows(f, once, { cpu: CPU, slowCpu: SLOW_CPU, cycles: CYCLES });
   console.log(

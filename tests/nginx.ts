@@ -76,18 +76,19 @@ export function edited(
  * Serves a deployment with nginx and deploy/nginx.conf, edited as a deployer would by the lines
  * its top names, in an http { } block like Debian's own, with Debian's mime.types, over TLS with a
  * certificate made here, and plain HTTP beside it; `beside` is what else the http { } block
- * holds, as another site of the same machine would.
+ * holds, as another site of the same machine would; `given` is a certificate of the deployer's.
  */
 export async function nginx(
   dir: string,
   beside: (ports: { http: number }) => string = () => '',
+  given?: { cert: string; key: string },
 ): Promise<Server> {
   const binary = findNginx();
   if (!binary) throw new Error(NGINX_MISSING);
   const [port, httpPort] = [await freePort(), await freePort()];
   const prefix = mkdtempSync(join(tmpdir(), 'nginx-'));
   mkdirSync(join(prefix, 'temp'));
-  const tls = certificate(prefix);
+  const tls = given ?? certificate(prefix);
   const site = edited(dir, { https: port, http: httpPort }, tls);
   writeFileSync(join(prefix, 'site.conf'), site);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']

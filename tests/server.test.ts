@@ -510,6 +510,36 @@ test.describe('nginx with deploy/nginx.conf, as deployed', () => {
     }
   });
 
+  test('starts from zero on a stand-in certificate, answers the challenge for the real one, and keeps that', async () => {
+    const release = deployment();
+    const etc = mkdtempSync(join(tmpdir(), 'etc-'));
+    const given = { cert: join(etc, 'app.pem'), key: join(etc, 'app.key') };
+    const stand = () =>
+      execFileSync('sh', ['deploy/first-certificate.sh', 'localhost', given.cert, given.key], {
+        encoding: 'utf8',
+      });
+    expect(stand()).toMatch(/^A stand-in certificate for localhost/);
+    mkdirSync(join(release, '.well-known/acme-challenge'), { recursive: true });
+    writeFileSync(join(release, '.well-known/acme-challenge/token'), 'proof');
+    const server = await nginx(release, undefined, given);
+    try {
+      const challenge = await get(
+        { port: server.httpPort!, tls: false },
+        '/.well-known/acme-challenge/token',
+      );
+      expect([challenge.status, challenge.body.toString()]).toEqual([200, 'proof']);
+      expect((await get(server, '/', NAVIGATE)).status).toBe(200);
+      // Run again, once the real certificate is in its place: it is kept.
+      const real = readFileSync(given.cert);
+      expect(stand()).toMatch(/there already/);
+      expect(readFileSync(given.cert).equals(real)).toBe(true);
+    } finally {
+      await server.close();
+      rmSync(release, { recursive: true, force: true });
+      rmSync(etc, { recursive: true, force: true });
+    }
+  });
+
   test('sends plain HTTP to HTTPS, but for certificate challenges', async () => {
     const dir = deployment();
     mkdirSync(join(dir, '.well-known/acme-challenge'), { recursive: true });

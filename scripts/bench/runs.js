@@ -4,10 +4,10 @@
 import { get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import { PHONE, settled } from '../chromium.js';
 import { flood } from '../flood.js';
 import { serve } from '../startserver.js';
+import { gzipSize } from '../budget.js';
 import { TRUSTED_TYPES_POLICY } from '../../deploy/policy.js';
 import { observe } from './observer.js';
 
@@ -88,7 +88,7 @@ export async function coldStart(browser, url) {
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if ((type === 'script' || type === 'stylesheet') && !/\/sw\.js$/.test(response.url())) {
-      code.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
+      code.push(response.body().then(gzipSize));
     }
   });
   await page.goto(url);

@@ -1,5 +1,6 @@
 // @ts-check
 // The benchmark's table: every measure's figures against its target, as the README shows them.
+import { BUDGET } from '../budget.js';
 
 const KiB = 1024;
 
@@ -94,9 +95,9 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
 
   versus('cold start: home pictures on screen, app ÷ floor', f.coldApp, f.coldFloor, 1.1);
   versus('warm start (service worker, offline), app ÷ floor from cache', f.warmApp, f.warmFloor, 1.2);
-  kib('JS + CSS a cold start fetches, gzip, service worker excluded', median(f.bytes), 10);
-  kib('the service worker and its runtime, gzip', once.bytes.worker, 8);
-  kib('all JS + CSS of the build, service worker included, gzip', once.bytes.built, 16);
+  kib('JS + CSS a cold start fetches, gzip, service worker excluded', median(f.bytes), BUDGET.coldStart);
+  kib('the service worker and its runtime, gzip', once.bytes.worker, BUDGET.worker);
+  kib('all JS + CSS of the build, service worker included, gzip', once.bytes.built, BUDGET.build);
   versus(`worst tap event duration, all four pages, ${cpu}× CPU, app ÷ tap floor`, f.tapApp, f.tapFloor, 1.1);
   // Within a frame of plain DOM, for the typical tap and for the worst, first taps included.
   for (const [name, of] of TYPICAL_AND_WORST) {

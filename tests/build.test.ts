@@ -1,0 +1,89 @@
+// What the build ships: within its byte budget, credited, and made only of declared packages.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { BUDGET, builtBytes, gzipSize } from '../scripts/budget.js';
+import { PHONE, expect, test } from './app.ts';
+
+const KiB = 1024;
+
+test.describe('the byte budget', () => {
+  test.use(PHONE);
+
+  test('a cold start fetches no more JS and CSS than its budget, nor does the worker or the build hold more', async ({
+    page,
+  }) => {
+    const code: Promise<number>[] = [];
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if ((type === 'script' || type === 'stylesheet') && !/\/sw\.js$/.test(response.url())) {
+        code.push(response.body().then(gzipSize));
+      }
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => customElements.get('o-blood'));
+    await page.waitForLoadState('networkidle');
+    const coldStart = (await Promise.all(code)).reduce((a, b) => a + b, 0);
+    const { worker, built } = builtBytes('dist');
+    const measured = { coldStart, worker, build: built };
+    const over = Object.entries(measured)
+      .map(([name, bytes]) => ({ name, kib: bytes / KiB, limit: BUDGET[name as keyof typeof BUDGET] }))
+      .filter(({ kib, limit }) => kib > limit);
+    expect(over).toEqual([]);
+  });
+});
+
+test('the worker carries the licence of each package it bundles', () => {
+  const credits = readFileSync('dist/sw.licenses.txt', 'utf8');
+  const bundled = readFileSync('dist/sw.js', 'utf8');
+  for (const name of ['workbox-core', 'workbox-precaching', 'workbox-strategies']) {
+    const { version } = JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8'));
+    expect(credits).toContain(`${name}@${version} (MIT)`);
+  }
+  // Workbox's MIT notice, whole, as the licence asks; and the bundle is Workbox's indeed.
+  expect(credits).toContain('Permission is hereby granted, free of charge');
+  expect(credits).toContain('Copyright 2018 Google LLC');
+  expect(bundled).toMatch(/workbox/);
+});
+
+test('every package the code imports is declared, and every declared one is used', () => {
+  const manifest = JSON.parse(readFileSync('package.json', 'utf8'));
+  const declared = new Set(Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }));
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.name === 'node_modules' || entry.name === 'tools'
+        ? []
+        : entry.isDirectory()
+          ? sources(join(dir, entry.name))
+          : /\.(ts|js)$/.test(entry.name)
+            ? [join(dir, entry.name)]
+            : [],
+    );
+  const files = [
+    ...['src', 'scripts', 'tests', 'deploy'].flatMap(sources),
+    ...readdirSync('.').filter((f) => /\.(ts|js)$/.test(f)),
+  ];
+  const imported = new Set<string>();
+  for (const file of files) {
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(
+      /(?:^|\s)(?:from|import)\s*\(?\s*['"]((?:@[\w.-]+\/)?\w[\w./-]*)['"]/gm,
+    )) {
+      if (specifier!.startsWith('node:')) continue;
+      const parts = specifier!.split('/');
+      imported.add(specifier!.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!);
+    }
+  }
+  expect([...imported].filter((name) => !declared.has(name))).toEqual([]);
+  // What is not imported is a command the scripts run, a file or a tool the code names (axe-core's
+  // script, which a test puts in the page; terser, which the build is told to minify with), or
+  // the types of one that is imported.
+  const commands = Object.values(manifest.scripts as Record<string, string>).join(' ');
+  const text = files.map((file) => readFileSync(file, 'utf8')).join('\n');
+  const unused = [...declared].filter((name) => {
+    if (imported.has(name) || new RegExp(`['"/]${name}['"/]`).test(text)) return false;
+    if (name.startsWith('@types/')) return !imported.has(name.slice(7)) && name !== '@types/node';
+    const { bin = {} } = JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8'));
+    const names = typeof bin === 'string' ? [name.split('/').pop()!] : Object.keys(bin);
+    return !names.some((command) => new RegExp(`(^|[\\s&])${command}\\b`).test(commands));
+  });
+  expect(unused).toEqual([]);
+});
