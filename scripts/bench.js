@@ -19,6 +19,7 @@ import {
   buttonsOf,
   coldStart,
   flooded,
+  serving,
   memory,
   pressFrames,
   pushes,
@@ -78,6 +79,7 @@ try {
   const once = {
     memory: await memory(browser, app, buttons),
     flood: await flooded(dist),
+    serving: await serving(dist),
     bytes: { ...builtBytes(dist), pictures },
   };
   const table = rows(f, once, { cpu: CPU, slowCpu: SLOW_CPU, cycles: CYCLES });

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve as startServe } from '../scripts/startserver.js';
-import { NGINX_MISSING, findNginx, nginx } from './nginx.ts';
+import { NGINX_MISSING, findNginx, nginx } from '../scripts/nginx.js';
 
 /** A copy of the build, to be changed the way a new or a broken deployment would be. */
 export function deployment(): string {

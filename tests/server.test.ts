@@ -21,7 +21,7 @@ import { HEADERS, HSTS } from '../deploy/policy.js';
 import { flood } from '../scripts/flood.js';
 import { startServer } from '../scripts/startserver.js';
 import { HOSTS, deployment, serve, type Server } from './deploy.ts';
-import { NGINX_MISSING, findNginx, nginx } from './nginx.ts';
+import { NGINX_MISSING, findNginx, nginx } from '../scripts/nginx.js';
 import { OBSERVATORY_MISSING, grade } from './observatory.ts';
 import { expect, test } from './app.ts';
 

@@ -1,13 +1,15 @@
 // @ts-check
 // The benchmark's runs: each drives a fresh Chromium context on a throttled phone, as a person
 // would use the app, and returns what the observer recorded.
-import { get } from 'node:http';
+import { Agent, get } from 'node:http';
+import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
 import { PHONE, settled } from '../chromium.js';
 import { flood } from '../flood.js';
 import { serve } from '../startserver.js';
 import { gzipSize } from '../budget.js';
+import { findNginx, nginx } from '../nginx.js';
 import { TRUSTED_TYPES_POLICY } from '../../deploy/policy.js';
 import { observe } from './observer.js';
 
@@ -289,4 +291,60 @@ export async function flooded(dir) {
   clients.forEach((c) => c.destroy());
   await server.close();
   return { before, during, answered };
+}
+
+/**
+ * serve.js as a deployment would meet it: the time of each request on one kept-alive connection,
+ * and its rate for the page gzip at 100 connections, beside nginx with the shipped config over TLS,
+ * both measured by wrk in one run. The rates are null without nginx or wrk.
+ * @param {string} dir
+ */
+export async function serving(dir) {
+  const server = await serve(dir);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  /** @param {string} path */
+  const once = (path) =>
+    new Promise((done, fail) => {
+      const start = performance.now();
+      get(
+        { host: '127.0.0.1', port: server.port, path, agent, headers: { 'accept-encoding': 'gzip' } },
+        (res) => res.resume().on('end', () => done(performance.now() - start)),
+      ).on('error', fail);
+    });
+  /** @type {Record<string, number[]>} */
+  const keptAlive = { '/': [], '/images/A.jpg': [] };
+  for (const [path, times] of Object.entries(keptAlive)) {
+    await once(path);
+    for (let i = 0; i < 30; i++) times.push(/** @type {number} */ (await once(path)));
+  }
+  agent.destroy();
+  /** @param {string} url @returns {number | null} */
+  const rate = (url) => {
+    try {
+      const out = execFileSync(
+        'wrk',
+        ['-t4', '-c100', '-d5s', '-H', 'Accept-Encoding: gzip', '-H', 'Host: localhost', url],
+        {
+          encoding: 'utf8',
+        },
+      );
+      return Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN);
+    } catch {
+      return null;
+    }
+  };
+  const app = rate(`http://127.0.0.1:${server.port}/`);
+  await server.close();
+  let reference = null;
+  if (findNginx()) {
+    const tls = await nginx(dir);
+    // By name, which TLS sends as SNI: nginx refuses a handshake for any other.
+    reference = rate(`https://localhost:${tls.port}/`);
+    await tls.close();
+  }
+  return {
+    page: keptAlive['/'] ?? [],
+    picture: keptAlive['/images/A.jpg'] ?? [],
+    rate: { app, nginx: reference },
+  };
 }

@@ -28,6 +28,8 @@ const KiB = 1024;
  * @typedef {object} Once
  * @property {{ start: { nodes: number, heap: number }, end: { nodes: number, heap: number } }} memory
  * @property {{ before: number, during: number, answered: number }} flood server memory and latency
+ * @property {{ page: number[], picture: number[], rate: { app: number | null, nginx: number | null } }} serving
+ *   request times on one kept-alive connection, and rates beside nginx
  * @property {{ worker: number, built: number, pictures: number }} bytes gzip for code, raw for pictures
  */
 
@@ -158,6 +160,30 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
     ' ms',
     '< 100 ms',
     flood.answered < 100,
+  );
+  const { serving } = once;
+  for (const [what, times] of [
+    ['/ gzip', serving.page],
+    ['a picture', serving.picture],
+  ]) {
+    const time = median(/** @type {number[]} */ (times));
+    row(
+      `npm start server, one kept-alive connection: ${what}, median of ${times?.length}`,
+      '',
+      Math.round(time * 10) / 10,
+      ' ms',
+      '< 5 ms',
+      time < 5,
+    );
+  }
+  const { app: rate, nginx: reference } = serving.rate;
+  row(
+    'npm start server vs nginx over TLS with deploy/nginx.conf: / gzip at 100 connections (wrk)',
+    rate && reference ? `${Math.round(rate)} ÷ ${Math.round(reference)} req/s` : 'wrk or nginx missing',
+    rate && reference ? Math.round((rate / reference) * 100) / 100 : NaN,
+    '',
+    '≥ 0.50',
+    !!rate && !!reference && rate / reference >= 0.5,
   );
   const long = median(f.longTasks);
   row('long tasks over 50 ms during a page transition', '', long, '', '0', long === 0);

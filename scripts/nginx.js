@@ -1,15 +1,17 @@
+// @ts-check
+// nginx with deploy/nginx.conf, edited as a deployer would, for the tests and the benchmark.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Server } from './deploy.ts';
 
 export const NGINX_MISSING =
   'No nginx found: install it (sudo apt-get install nginx-light) to test deploy/nginx.conf.';
 
 /** The nginx binary on the PATH or where Debian puts it, if any. */
-export function findNginx(): string | null {
+/** @returns {string | null} */
+export function findNginx() {
   try {
     return execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim();
   } catch {
@@ -17,7 +19,8 @@ export function findNginx(): string | null {
   }
 }
 
-function freePort(): Promise<number> {
+/** @returns {Promise<number>} */
+function freePort() {
   return new Promise((done, fail) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const address = probe.address();
@@ -26,7 +29,8 @@ function freePort(): Promise<number> {
   });
 }
 
-function listening(port: number): Promise<boolean> {
+/** @param {number} port @returns {Promise<boolean>} */
+function listening(port) {
   return new Promise((done) => {
     const socket = connect(port, '127.0.0.1', () => (socket.end(), done(true)));
     socket.on('error', () => done(false));
@@ -34,7 +38,8 @@ function listening(port: number): Promise<boolean> {
 }
 
 /** A certificate for localhost that the test makes, as a deployer's CA would. */
-function certificate(prefix: string): { cert: string; key: string } {
+/** @param {string} prefix */
+function certificate(prefix) {
   const cert = join(prefix, 'localhost.pem');
   const key = join(prefix, 'localhost.key');
   // prettier-ignore
@@ -47,12 +52,14 @@ function certificate(prefix: string): { cert: string; key: string } {
 }
 
 /** deploy/nginx.conf with the edits the top of it names, and nothing else changed. */
-export function edited(
-  dir: string,
-  ports: { https: number; http: number },
-  tls: { cert: string; key: string },
-): string {
-  const edits: [RegExp, string][] = [
+/**
+ * @param {string} dir @param {{ https: number, http: number }} ports
+ * @param {{ cert: string, key: string }} tls
+ * @returns {string}
+ */
+export function edited(dir, ports, tls) {
+  /** @type {[RegExp, string][]} */
+  const edits = [
     [/^(\s*)default \/var\/www\/[^;]*;/m, `$1default ${resolve(dir)};`],
     [/^(\s*)listen 443 /gm, `$1listen 127.0.0.1:${ports.https} `],
     [/^(\s*)listen \[::\]:443 /gm, `$1listen [::1]:${ports.https} `],
@@ -78,11 +85,19 @@ export function edited(
  * certificate made here, and plain HTTP beside it; `beside` is what else the http { } block
  * holds, as another site of the same machine would; `given` is a certificate of the deployer's.
  */
-export async function nginx(
-  dir: string,
-  beside: (ports: { http: number }) => string = () => '',
-  given?: { cert: string; key: string },
-): Promise<Server> {
+/**
+ * @typedef {object} Nginx
+ * @property {string} url @property {number} port @property {boolean} tls @property {number} httpPort
+ * @property {string} ca the certificate it was given, for a client to trust
+ * @property {() => Promise<void>} close
+ */
+/**
+ * @param {string} dir
+ * @param {(ports: { http: number }) => string} [beside]
+ * @param {{ cert: string, key: string }} [given]
+ * @returns {Promise<Nginx>}
+ */
+export async function nginx(dir, beside = () => '', given) {
   const binary = findNginx();
   if (!binary) throw new Error(NGINX_MISSING);
   const [port, httpPort] = [await freePort(), await freePort()];
@@ -120,7 +135,7 @@ http {
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const exited = new Promise((done) => child.once('exit', () => done(undefined)));
   const close = async () => {
     child.kill();
     await exited;
