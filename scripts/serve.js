@@ -217,6 +217,8 @@ const CAP = connectionCap();
  * @property {boolean} closeAfter whether the next answer closes the connection
  * @property {(res: import('node:http').ServerResponse) => void} answering counts an answer under way
  * @property {() => boolean} idle whether nothing is being answered, so it may be let go
+ * @property {(now: number) => boolean} stale whether it has not moved for TIMEOUT
+ * @property {() => void} expire lets it go, with a 408 if it owes the rest of a head
  * @property {() => Buffer} start how the head being read begins
  * @property {() => void} closeWhenAnswered reads no more, and closes once what is under way is out
  * @property {() => void} close
@@ -262,7 +264,8 @@ function gate(socket) {
       const end = held.indexOf('\r\n\r\n');
       const cut = end < 0 ? held.length : end + 4;
       const chunk = held.subarray(0, cut);
-      if (!unfinished) start = chunk.subarray(0, HEAD_START);
+      // A copy: a view would keep the whole chunk it came in alive with the connection.
+      if (!unfinished) start = Buffer.from(chunk.subarray(0, HEAD_START));
       else if (start.length < HEAD_START) {
         start = Buffer.concat([start, chunk.subarray(0, HEAD_START - start.length)]);
       }
@@ -284,15 +287,8 @@ function gate(socket) {
   // A connection must move: a request head completed, or an answer's bytes taken by the client.
   // One that does not for TIMEOUT is let go: a silent one, one that stopped reading, one left open
   // after its last answer; an unfinished head is answered 408 first (RFC 9110).
-  /** @type {NodeJS.Timeout | undefined} */
-  let deadline;
-  const moved = () => {
-    clearTimeout(deadline);
-    deadline = setTimeout(() => {
-      if (pending === 0 && (held.length || unfinished)) refuse(socket, 408, 'Request Timeout');
-      else socket.destroy();
-    }, TIMEOUT);
-  };
+  let last = performance.now();
+  const moved = () => void (last = performance.now());
 
   /** @type {Gate} */
   const state = {
@@ -306,6 +302,11 @@ function gate(socket) {
       });
     },
     idle: () => pending === 0,
+    stale: (now) => now - last > TIMEOUT,
+    expire() {
+      if (pending === 0 && (held.length || unfinished)) refuse(socket, 408, 'Request Timeout');
+      else socket.destroy();
+    },
     closeWhenAnswered() {
       closing = true;
       held = Buffer.alloc(0);
@@ -348,7 +349,6 @@ function gate(socket) {
   socket.on('timeout', () => connection.emit('timeout'));
   gates.set(connection, state);
   open.add(state);
-  moved();
   socket.on('data', (chunk) => {
     held = held.length ? Buffer.concat([held, chunk]) : chunk;
     feed();
@@ -356,12 +356,21 @@ function gate(socket) {
   socket.on('end', () => connection.push(null));
   socket.on('error', (error) => connection.destroy(error));
   socket.on('close', () => {
-    clearTimeout(deadline);
     open.delete(state);
     connection.destroy();
   });
   return connection;
 }
+
+// One sweep for every connection, a few times a timeout: a connection is let go between TIMEOUT
+// and a quarter more after it last moved.
+setInterval(
+  () => {
+    const now = performance.now();
+    for (const gate of open) if (gate.stale(now)) gate.expire();
+  },
+  Math.max(TIMEOUT / 4, 50),
+).unref();
 
 // Each answer goes out as it is written: no waiting on the client's delayed acknowledgement.
 const listener = createNetServer({ noDelay: true }, (socket) => {

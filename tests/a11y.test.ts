@@ -17,6 +17,7 @@ import {
   test,
   topPage,
 } from './app.ts';
+import { animatedProperties } from './inpage.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -250,22 +251,7 @@ test.describe('with reduced motion', () => {
 
   test('a page fades in and out without moving', async ({ page }) => {
     await openApp(page);
-    const frames = async () =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .filter((a) => a instanceof CSSTransition === false)
-          .flatMap((a) =>
-            (a.effect as KeyframeEffect)
-              .getKeyframes()
-              .map((k) =>
-                Object.keys(k).filter(
-                  (p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p),
-                ),
-              ),
-          )
-          .flat(),
-      );
+    const frames = () => page.evaluate(animatedProperties, null);
     const fullPace = await slowMotion(page);
     await homeButton(page, 'A').tap();
     await page.locator('a-blood').waitFor();

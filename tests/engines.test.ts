@@ -4,6 +4,7 @@ import { serve } from '../scripts/startserver.js';
 import { TYPES, expect, test, type Box } from './app.ts';
 import { ENGINES, type Engine, type EngineKind } from './engines.ts';
 import { HOME_LAYOUT, PAGES } from './expectations.ts';
+import { animatedProperties } from './inpage.ts';
 
 // In-page checks. Each is self-contained: WebDriver sends them to the page as source.
 
@@ -303,26 +304,9 @@ for (const kind of ENGINES) {
         const e = engine();
         await e.viewport({ width: 1280, height: 800 });
         await openApp(e, baseURL!);
-        const moved = await e.run(() => {
-          (document.querySelector('button[data-page="ablood"]') as HTMLElement).click();
-          // Read at once, while the transition has just begun.
-          return [
-            matchMedia('(prefers-reduced-motion: reduce)').matches,
-            ...document
-              .getAnimations()
-              .flatMap((a) =>
-                (a.effect as KeyframeEffect)
-                  .getKeyframes()
-                  .flatMap((k) =>
-                    Object.keys(k).filter(
-                      (p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p),
-                    ),
-                  ),
-              ),
-          ];
-        });
-        expect(moved[0]).toBe(true);
-        expect(new Set(moved.slice(1))).toEqual(new Set(['opacity']));
+        expect(await e.run(() => matchMedia('(prefers-reduced-motion: reduce)').matches)).toBe(true);
+        const moved = await e.run(animatedProperties, 'button[data-page="ablood"]');
+        expect(new Set(moved)).toEqual(new Set(['opacity']));
       });
     });
   });

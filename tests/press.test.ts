@@ -13,24 +13,10 @@ import {
   test,
   topPage,
 } from './app.ts';
+import { animatedProperties } from './inpage.ts';
 
 /** Every property that any running animation or transition on home moves. */
-const movedProperties = (page: Page) =>
-  page.evaluate(() =>
-    document
-      .getAnimations()
-      .flatMap((a) =>
-        a instanceof CSSTransition
-          ? [a.transitionProperty]
-          : (a.effect as KeyframeEffect)
-              .getKeyframes()
-              .flatMap((k) =>
-                Object.keys(k).filter(
-                  (p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p),
-                ),
-              ),
-      ),
-  );
+const movedProperties = (page: Page) => page.evaluate(animatedProperties, null);
 
 const pressed = (page: Page, type: string) =>
   homeButton(page, type).evaluate((b) => b.hasAttribute('data-pressed'));
