@@ -111,26 +111,34 @@ describe('Transfer-Encoding', () => {
 });
 
 describe('what the parser refuses', () => {
-  const long = (n: number) => Buffer.from(`GET /${'a'.repeat(n)} HTTP/1.1\r\nHost: a\r\n`);
-  const CASES: [string, Buffer | undefined, number][] = [
-    ['HPE_INVALID_METHOD', Buffer.from('FOO / HTTP/1.1\r\n'), 501],
-    ['HPE_INVALID_METHOD', Buffer.from('HELLO\r\n'), 400],
-    ['HPE_INVALID_METHOD', Buffer.from('FO(O / HTTP/1.1\r\n'), 400],
-    ['HPE_INVALID_TRANSFER_ENCODING', undefined, 501],
-    ['HPE_HEADER_OVERFLOW', long(70_000), 414],
-    ['HPE_HEADER_OVERFLOW', long(8200), 414],
-    ['HPE_HEADER_OVERFLOW', long(100), 431],
-    ['HPE_HEADER_OVERFLOW', undefined, 431],
-    ['HPE_INVALID_VERSION', Buffer.from('GET / HTTP/2.0\r\nHost: a\r\n\r\n'), 505],
-    ['HPE_INVALID_VERSION', Buffer.from('GET / HTTP/1.1\nHost: a\n\n'), 400],
-    ['HPE_INVALID_VERSION', Buffer.from('GET / HTTP/11\r\n'), 400],
-    ['HPE_INVALID_CONSTANT', Buffer.from('GET / HTTP/1.1\r\n'), 400],
-    ['HPE_INVALID_VERSION', undefined, 400],
-    ['', undefined, 400],
+  const line = (target: string, version = 'HTTP/1.1') =>
+    Buffer.from(`GET ${target} ${version}\r\nHost: a\r\n`);
+  const long = (n: number) => line(`/${'a'.repeat(n)}`);
+  // A request line of exactly 8192 characters still fits: "GET /" and " HTTP/1.1" are 14 of them.
+  const CASES: [string, Buffer | undefined, number, string][] = [
+    ['HPE_INVALID_METHOD', Buffer.from('FOO / HTTP/1.1\r\n'), 501, 'Not Implemented'],
+    ['HPE_INVALID_METHOD', Buffer.from('FOO /abc HTTP/1.1\r\n'), 501, 'Not Implemented'],
+    ['HPE_INVALID_METHOD', Buffer.from('FOO / HTTP/1.10\r\n'), 400, 'Bad Request'],
+    ['HPE_INVALID_METHOD', Buffer.from('HELLO\r\n'), 400, 'Bad Request'],
+    ['HPE_INVALID_METHOD', Buffer.from('FO(O / HTTP/1.1\r\n'), 400, 'Bad Request'],
+    ['HPE_INVALID_TRANSFER_ENCODING', undefined, 501, 'Not Implemented'],
+    ['HPE_HEADER_OVERFLOW', long(70_000), 414, 'URI Too Long'],
+    ['HPE_HEADER_OVERFLOW', long(8179), 414, 'URI Too Long'],
+    ['HPE_HEADER_OVERFLOW', long(8178), 431, 'Request Header Fields Too Large'],
+    ['HPE_HEADER_OVERFLOW', long(100), 431, 'Request Header Fields Too Large'],
+    ['HPE_HEADER_OVERFLOW', undefined, 431, 'Request Header Fields Too Large'],
+    ['HPE_INVALID_VERSION', line('/', 'HTTP/2.0'), 505, 'HTTP Version Not Supported'],
+    ['HPE_INVALID_VERSION', line('/abc', 'HTTP/2.0'), 505, 'HTTP Version Not Supported'],
+    ['HPE_INVALID_VERSION', Buffer.from('JUNK GET / HTTP/2.0\r\n'), 400, 'Bad Request'],
+    ['HPE_INVALID_VERSION', Buffer.from('GET / HTTP/1.1\nHost: a\n\n'), 400, 'Bad Request'],
+    ['HPE_INVALID_VERSION', Buffer.from('GET / HTTP/11\r\n'), 400, 'Bad Request'],
+    ['HPE_INVALID_CONSTANT', Buffer.from('GET / HTTP/1.1\r\n'), 400, 'Bad Request'],
+    ['HPE_INVALID_VERSION', undefined, 400, 'Bad Request'],
+    ['', undefined, 400, 'Bad Request'],
   ];
-  for (const [code, packet, status] of CASES) {
+  for (const [code, packet, status, text] of CASES) {
     test(`${code || 'no code'} on ${packet?.subarray(0, 20).toString('latin1') ?? 'nothing'} is ${status}`, () =>
-      assert.equal(refusal(code, packet)[0], status));
+      assert.deepEqual(refusal(code, packet), [status, text]));
   }
 });
 
