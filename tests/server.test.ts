@@ -673,8 +673,10 @@ test.describe('the npm start server, bounded in time', () => {
       );
       const readers = await flood(port, 50, 1000);
       expect(established(port)).toBe(450);
-      // Meanwhile, and afterwards, a normal request is answered.
-      expect((await get({ port }, '/')).status).toBe(200);
+      // Meanwhile, and afterwards, a normal request is answered, each on a connection of its own:
+      // a pooled one might be the server's to let go just as it is reused.
+      const normal = () => get({ port }, '/', { connection: 'close' });
+      expect((await normal()).status).toBe(200);
       const closed = await Promise.all(silent.map((s) => new Promise((done) => s.once('close', done))));
       expect(closed).toHaveLength(200);
       for (const text of await Promise.all(answers))
@@ -682,7 +684,7 @@ test.describe('the npm start server, bounded in time', () => {
       // The readers that never read have nothing to tell: the kernel does.
       await expect.poll(() => established(port), { timeout: 6 * TIMEOUT }).toBe(0);
       readers.forEach((socket) => socket.destroy());
-      expect((await get({ port }, '/')).status).toBe(200);
+      expect((await normal()).status).toBe(200);
     } finally {
       await server.stop();
     }
