@@ -8,14 +8,17 @@ const focusShows = (element: Element | null): boolean => !!element?.matches(':fo
  * pointer lands on what it aimed at.
  */
 export function keepHomeUnscrolled(home: HTMLElement): void {
-  // Only focus scrolls home. Until it has, putting home back reads no layout.
+  // Only focus scrolls home: focus that shows, or a scroll seen. Until then, putting home back reads
+  // no layout.
   let moved = false;
   home.addEventListener('scroll', () => (moved = true), { capture: true, passive: true });
   home.addEventListener('focusin', (event) => {
-    moved = true;
     const button = event.target as Element;
-    // Given back after a page, as well as by Tab: either way it shows where focus is.
-    if (focusShows(button)) button.scrollIntoView({ block: 'nearest' });
+    // Given back after a page, as well as by Tab: either way it shows where focus is. Focus that
+    // does not show scrolls nothing, so a tap after it has nothing to put back.
+    if (!focusShows(button)) return;
+    moved = true;
+    button.scrollIntoView({ block: 'nearest' });
   });
   const putBack = () => {
     if (!moved) return;
