@@ -243,3 +243,17 @@ export async function swipe(page: Page, from: Point, to: Point, pace: 'drag' | '
 /** Whether home is out of reach, beneath a page. */
 export const homeInert = (page: Page): Promise<boolean> =>
   page.locator('home-page').evaluate((e) => (e as HTMLElement).inert);
+
+/**
+ * Right-clicks at a point and tells whether the app stopped the browser's menu there. The listener
+ * is in the page before the click is sent, so that the click cannot come first.
+ */
+export async function menuStopped(page: Page, [x, y]: readonly [number, number]): Promise<boolean> {
+  await page.evaluate(() => {
+    (window as unknown as { menu: Promise<boolean> }).menu = new Promise((done) =>
+      addEventListener('contextmenu', (e) => done(e.defaultPrevented), { once: true }),
+    );
+  });
+  await page.mouse.click(x, y, { button: 'right' });
+  return page.evaluate(() => (window as unknown as { menu: Promise<boolean> }).menu);
+}

@@ -7,6 +7,7 @@ import {
   expect,
   fingers,
   homeButton,
+  menuStopped,
   middle,
   openApp,
   settled,
@@ -125,14 +126,7 @@ test.describe('press feedback on a phone', () => {
     expect(
       await button.evaluate((b) => [getComputedStyle(b).userSelect, b.querySelector('img')!.draggable]),
     ).toEqual(['none', false]);
-    const menu = page.evaluate(
-      () =>
-        new Promise<boolean>((done) =>
-          addEventListener('contextmenu', (e) => done(e.defaultPrevented), { once: true }),
-        ),
-    );
-    await page.mouse.click(...(await middle(page, 'A')), { button: 'right' });
-    expect(await menu).toBe(true);
+    expect(await menuStopped(page, await middle(page, 'A'))).toBe(true);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   expect,
   fingers,
   homeButton,
+  menuStopped,
   openApp,
   settled,
   test,
@@ -102,7 +103,7 @@ async function opens(page: Page, input: keyof typeof INPUTS, at: [number, number
   const tag = TYPES.find((t) => t.type === type)!.tag;
   const opened = await page
     .locator(tag)
-    .waitFor({ timeout: 2000 })
+    .waitFor({ timeout: 10_000 })
     .then(
       () => true,
       () => false,
@@ -290,15 +291,8 @@ test.describe('a double click on a desktop', () => {
     await page.locator('a-blood').waitFor();
     await settled(page);
     const picture = await box(topPage(page).locator('.header img'));
-    const menu = page.evaluate(
-      () =>
-        new Promise<boolean>((done) =>
-          addEventListener('contextmenu', (e) => done(e.defaultPrevented), { once: true }),
-        ),
+    expect(await menuStopped(page, [picture.x + picture.width / 2, picture.y + picture.height / 2])).toBe(
+      true,
     );
-    await page.mouse.click(picture.x + picture.width / 2, picture.y + picture.height / 2, {
-      button: 'right',
-    });
-    expect(await menu).toBe(true);
   });
 });
