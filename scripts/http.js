@@ -60,8 +60,10 @@ export function hostIsValid(rawHeaders, version) {
  */
 export const transferCodingIsKnown = (header) => header === undefined || /^\s*chunked\s*$/i.test(header);
 
-/** How long a request line may be before it is 414 rather than 431: the whole of Node's header limit. */
+/** How long a request line may be before it is 414 rather than 431, as nginx's 8 KiB buffer has it. */
 const LONGEST_LINE = 8192;
+/** As much of a request's start as `refusal` reads: the longest line and its line end. */
+export const HEAD_START = LONGEST_LINE + 2;
 
 /**
  * The answer to a request Node's parser refused, by its error code and the bytes it was reading,
@@ -71,7 +73,7 @@ const LONGEST_LINE = 8192;
  * @returns {[number, string]}
  */
 export function refusal(code, packet) {
-  const head = packet?.subarray(0, LONGEST_LINE + 2).toString('latin1') ?? '';
+  const head = packet?.subarray(0, HEAD_START).toString('latin1') ?? '';
   const line = /^[^\r\n]*/.exec(head)?.[0] ?? '';
   switch (code) {
     case 'HPE_INVALID_METHOD':

@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { HEADERS } from '../deploy/policy.js';
 import { isAppRequest } from '../deploy/address.js';
 import {
+  HEAD_START,
   hostIsValid,
   isHidden,
   noneMatch,
@@ -77,24 +78,23 @@ if (!index) throw new Error(`${DIST} holds no index.html`);
 // The root's index, but no other directory's: nothing below it is listed or has an index.
 files.set('/', index);
 
+/** Every error this server makes itself is plain text, cached nowhere. */
+const PLAIN = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' };
+
 /**
- * An error this server makes itself: plain text, cached nowhere, with the security headers (which
- * the caller has set) and, where the request's framing cannot be trusted, the connection closed.
+ * An error answered through the HTTP server, which adds its Date.
  * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
  * @param {number} status @param {string} text
  */
 const plain = (req, res, status, text) =>
-  res
-    .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
-    .end(req.method === 'HEAD' ? undefined : `${text}\n`);
+  res.writeHead(status, PLAIN).end(req.method === 'HEAD' ? undefined : `${text}\n`);
 
-/** @param {import('node:http').ServerResponse} res */
-const secure = (res) => {
-  for (const [name, value] of Object.entries(HEADERS)) res.setHeader(name, value);
-};
-
-// A missing Host is answered below, as plainly as a bad one.
-const server = createServer({ requireHostHeader: false }, (req, res) => {
+/**
+ * What every answer starts with: its turn on the connection counted, the connection closed after
+ * it where the client pipelined too far ahead, and the security headers.
+ * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
+ */
+function begin(req, res) {
   const gate = gates.get(req.socket);
   if (gate) {
     if (gate.closeAfter) {
@@ -103,7 +103,12 @@ const server = createServer({ requireHostHeader: false }, (req, res) => {
     }
     gate.answering(res);
   }
-  secure(res);
+  for (const [name, value] of Object.entries(HEADERS)) res.setHeader(name, value);
+}
+
+// A missing Host is answered below, as plainly as a bad one.
+const server = createServer({ requireHostHeader: false }, (req, res) => {
+  begin(req, res);
   if (!hostIsValid(req.rawHeaders, req.httpVersion)) return plain(req, res, 400, 'Bad Request');
   if (!transferCodingIsKnown(req.headers['transfer-encoding'])) {
     // Where its body ends is unknown, so nothing more can be read from the connection.
@@ -136,8 +141,7 @@ const server = createServer({ requireHostHeader: false }, (req, res) => {
 
 // Node answers an Expect other than 100-continue on its own, bare; this answers it as any error.
 server.on('checkExpectation', (req, res) => {
-  gates.get(req.socket)?.answering(res);
-  secure(res);
+  begin(req, res);
   plain(req, res, 417, 'Expectation Failed');
 });
 
@@ -153,9 +157,8 @@ function refuse(socket, status, text, extra = {}) {
   const headers = {
     ...HEADERS,
     ...extra,
+    ...PLAIN,
     Date: new Date().toUTCString(),
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Cache-Control': 'no-cache',
     'Content-Length': body.length,
     Connection: 'close',
   };
@@ -193,8 +196,6 @@ const PIPELINE = 16;
  * connection is let go; TIMEOUT_MS shortens it for the tests.
  */
 const TIMEOUT = Number(process.env.TIMEOUT_MS ?? 60_000);
-/** As much of a head's start as tells a long request line from long headers. */
-const HEAD_START = 8194;
 
 /**
  * How many connections may be open at once: what the process's descriptor limit leaves, less a
