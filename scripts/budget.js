@@ -15,7 +15,28 @@ export const BUDGET = {
 };
 
 /** Bytes as gzip at its best level packs them: as a server compresses text once. @param {Buffer} bytes */
-export const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
+const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
+
+/**
+ * Counts the gzip bytes of the scripts and styles a page fetches from now on, the service worker
+ * excluded; the returned function tells the sum once the page has gone quiet.
+ * @param {import('@playwright/test').Page} page
+ * @returns {() => Promise<number>}
+ */
+export function codeFetched(page) {
+  /** @type {Promise<number>[]} */
+  const code = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if ((type === 'script' || type === 'stylesheet') && !/\/sw\.js$/.test(response.url())) {
+      code.push(response.body().then(gzipSize));
+    }
+  });
+  return async () => {
+    await page.waitForLoadState('networkidle');
+    return (await Promise.all(code)).reduce((a, b) => a + b, 0);
+  };
+}
 
 /**
  * The gzip bytes of the worker, and of the whole build's JS and CSS with it.

@@ -1,7 +1,7 @@
 // What the build ships: within its byte budget, credited, and made only of declared packages.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUDGET, builtBytes, gzipSize } from '../scripts/budget.js';
+import { BUDGET, builtBytes, codeFetched } from '../scripts/budget.js';
 import { PHONE, expect, test } from './app.ts';
 
 const KiB = 1024;
@@ -12,17 +12,10 @@ test.describe('the byte budget', () => {
   test('a cold start fetches no more JS and CSS than its budget, nor does the worker or the build hold more', async ({
     page,
   }) => {
-    const code: Promise<number>[] = [];
-    page.on('response', (response) => {
-      const type = response.request().resourceType();
-      if ((type === 'script' || type === 'stylesheet') && !/\/sw\.js$/.test(response.url())) {
-        code.push(response.body().then(gzipSize));
-      }
-    });
+    const code = codeFetched(page);
     await page.goto('/');
     await page.waitForFunction(() => customElements.get('o-blood'));
-    await page.waitForLoadState('networkidle');
-    const coldStart = (await Promise.all(code)).reduce((a, b) => a + b, 0);
+    const coldStart = await code();
     const { worker, built } = builtBytes('dist');
     const measured = { coldStart, worker, build: built };
     const over = Object.entries(measured)

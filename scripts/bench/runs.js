@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { PHONE, settled } from '../chromium.js';
 import { flood } from '../flood.js';
 import { serve } from '../startserver.js';
-import { gzipSize } from '../budget.js';
+import { codeFetched } from '../budget.js';
 import { findNginx, nginx } from '../nginx.js';
 import { TRUSTED_TYPES_POLICY } from '../../deploy/policy.js';
 import { observe } from './observer.js';
@@ -85,18 +85,10 @@ export async function coldStart(browser, url) {
   const context = await freshPhone(browser);
   const page = await context.newPage();
   await throttle(page, true, CPU);
-  /** @type {Promise<number>[]} */
-  const code = [];
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if ((type === 'script' || type === 'stylesheet') && !/\/sw\.js$/.test(response.url())) {
-      code.push(response.body().then(gzipSize));
-    }
-  });
+  const code = codeFetched(page);
   await page.goto(url);
   const shown = await homeShown(page);
-  await page.waitForLoadState('networkidle');
-  const bytes = (await Promise.all(code)).reduce((a, b) => a + b, 0);
+  const bytes = await code();
   await context.close();
   return { shown, bytes };
 }
