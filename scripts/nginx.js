@@ -2,9 +2,9 @@
 // nginx with deploy/nginx.conf, edited as a deployer would, for the tests and the benchmark.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort, listeningOn } from './ports.js';
 
 export const NGINX_MISSING =
   'No nginx found: install it (sudo apt-get install nginx-light) to test deploy/nginx.conf.';
@@ -17,24 +17,6 @@ export function findNginx() {
   } catch {
     return existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null;
   }
-}
-
-/** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
-    });
-  });
-}
-
-/** @param {number} port @returns {Promise<boolean>} */
-function listening(port) {
-  return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1', () => (socket.end(), done(true)));
-    socket.on('error', () => done(false));
-  });
 }
 
 /** A certificate for localhost that the test makes, as a deployer's CA would. */
@@ -141,11 +123,8 @@ http {
     await exited;
     rmSync(prefix, { recursive: true, force: true });
   };
-  for (let i = 0; i < 100 && child.exitCode === null; i++) {
-    if ((await listening(port)) && (await listening(httpPort))) {
-      return { url: `https://localhost:${port}/`, port, tls: true, httpPort, ca: tls.cert, close };
-    }
-    await new Promise((done) => setTimeout(done, 50));
+  if (await listeningOn([port, httpPort], child)) {
+    return { url: `https://localhost:${port}/`, port, tls: true, httpPort, ca: tls.cert, close };
   }
   const log = existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : '';
   await close();

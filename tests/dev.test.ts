@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../scripts/ports.js';
 import { PHONE, expect, homeButton, test, topPage } from './app.ts';
 
 test.use(PHONE);
@@ -16,19 +16,11 @@ function sources(): string {
   return dir;
 }
 
-/** A port free now: a restarted dev server must come back on the one its page knows. */
-const freePort = () =>
-  new Promise<number>((found) => {
-    const probe = createServer().listen(0, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => found(port));
-    });
-  });
-
 test('npm run dev serves the app and reloads a change, with no error and nothing refused', async ({
   page,
 }) => {
   const dir = sources();
+  // Fixed for the run: a restarted dev server must come back on the port its page knows.
   const port = String(await freePort());
   const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', port, '--strictPort'], {
     cwd: dir,

@@ -1,11 +1,11 @@
 // Gecko and WebKit, each behind the same few verbs, so that one table of checks drives both.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { Builder, Key, type WebDriver } from 'selenium-webdriver';
+import { freePort, listeningOn } from '../scripts/ports.js';
 
 export interface Size {
   readonly width: number;
@@ -80,30 +80,6 @@ const gecko: EngineKind = {
   },
 };
 
-/** A free port on loopback. */
-const freePort = () =>
-  new Promise<number>((done, fail) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-    server.on('error', fail);
-  });
-
-/** Waits until something listens on a loopback port: a driver says nothing when it is ready. */
-async function listening(port: number, child: ChildProcess): Promise<void> {
-  for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
-    if (child.exitCode !== null) throw new Error(`the driver exited (${child.exitCode})`);
-    const open = await new Promise<boolean>((done) => {
-      const socket = connect(port, '127.0.0.1', () => (socket.end(), done(true)));
-      socket.on('error', () => done(false));
-    });
-    if (open) return;
-    await new Promise((wait) => setTimeout(wait, 50));
-  }
-  throw new Error(`nothing listens on port ${port}`);
-}
-
 /** Waits for a program's first line of output, or fails with what it said. */
 function firstLine(child: ChildProcess, what: string): Promise<string> {
   return new Promise((done, fail) => {
@@ -150,7 +126,8 @@ const webkit: EngineKind = {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       children.push(driverProcess);
-      await listening(port, driverProcess);
+      // The driver says nothing when it is ready.
+      if (!(await listeningOn([port], driverProcess))) throw new Error('WebKitWebDriver did not start');
       const driver: WebDriver = await new Builder()
         .usingServer(`http://127.0.0.1:${port}`)
         .withCapabilities({
@@ -163,10 +140,27 @@ const webkit: EngineKind = {
       return {
         async viewport({ width, height }) {
           // The window is the viewport and MiniBrowser's toolbar: size it so the viewport is as asked.
-          const window = driver.manage().window();
-          await window.setRect({ width, height });
-          const [shownWidth, shownHeight] = await run(() => [innerWidth, innerHeight]);
-          await window.setRect({ width: 2 * width - shownWidth!, height: 2 * height - shownHeight! });
+          const [toolbarWidth, toolbarHeight] = await run(() => [
+            outerWidth - innerWidth,
+            outerHeight - innerHeight,
+          ]);
+          await driver
+            .manage()
+            .window()
+            .setRect({ width: width + toolbarWidth!, height: height + toolbarHeight! });
+          // The page learns its new size a little after the driver has answered.
+          const sized = await run(
+            (w: number, h: number) =>
+              new Promise<boolean>((done) => {
+                const check = () => innerWidth === w && innerHeight === h && done(true);
+                addEventListener('resize', check);
+                check();
+                setTimeout(() => done(false), 5000);
+              }),
+            width,
+            height,
+          );
+          if (!sized) throw new Error(`MiniBrowser's viewport did not become ${width}×${height}`);
         },
         async goto(url) {
           await driver.get(url);
