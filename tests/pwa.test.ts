@@ -56,19 +56,33 @@ const update = (page: Page) =>
 
 const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-/** The SHA-256 of a file as the installed precache holds it, or null if it holds none. */
-const cachedDigest = (page: Page, file: string) =>
-  page.evaluate(async (file) => {
-    const name = (await caches.keys()).find((n) => n.includes('precache'))!;
-    const cache = await caches.open(name);
-    for (const key of await cache.keys()) {
-      if (new URL(key.url).pathname !== `/${file}`) continue;
-      const bytes = await (await cache.match(key))!.arrayBuffer();
-      const sum = await crypto.subtle.digest('SHA-256', bytes);
-      return [...new Uint8Array(sum)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    }
-    return null;
-  }, file);
+/** The installed precache, as the page can see it, and files in it damaged as a disk might. */
+const precache = {
+  keys: (page: Page) =>
+    page.evaluate(async () => {
+      const name = (await caches.keys()).find((n) => n.includes('precache'));
+      return name ? (await (await caches.open(name)).keys()).map((r) => r.url) : [];
+    }),
+  has: async (page: Page, file: string) =>
+    (await precache.keys(page)).some((url) => new URL(url).pathname === `/${file}`),
+  /** Takes a file out, or puts garbage in its place, or tells its SHA-256 (null if it is not there). */
+  of: (page: Page, file: string, act: 'drop' | 'spoil' | 'digest') =>
+    page.evaluate(
+      async ([file, act]) => {
+        const cache = await caches.open((await caches.keys()).find((n) => n.includes('precache'))!);
+        for (const key of await cache.keys()) {
+          if (new URL(key.url).pathname !== `/${file}`) continue;
+          if (act === 'drop') await cache.delete(key);
+          if (act === 'spoil') await cache.put(key, new Response('garbage'));
+          if (act !== 'digest') continue;
+          const sum = await crypto.subtle.digest('SHA-256', await (await cache.match(key))!.arrayBuffer());
+          return [...new Uint8Array(sum)].map((b) => b.toString(16).padStart(2, '0')).join('');
+        }
+        return null;
+      },
+      [file, act] as const,
+    ),
+};
 
 /** Every picture on screen, home and page alike, has decoded. */
 async function allPicturesShown(page: Page): Promise<boolean> {
@@ -402,7 +416,7 @@ test.describe('deployments', () => {
     await openApp(next, first.url);
     await next.waitForFunction(async () => !(await navigator.serviceWorker.getRegistration())?.waiting);
     expect(await isBuild2(next)).toBe(true);
-    expect(await cachedDigest(next, 'index.html')).toBe(digest(html));
+    expect(await precache.of(next, 'index.html', 'digest')).toBe(digest(html));
     await relaunchOffline(next, context);
     expect(await isBuild2(next)).toBe(true);
     await walk(next);
@@ -506,31 +520,13 @@ test.describe('deployments', () => {
   });
 });
 
-/** The installed precache, as the page can see it. */
-const precache = {
-  keys: (page: Page) =>
-    page.evaluate(async () => {
-      const name = (await caches.keys()).find((n) => n.includes('precache'));
-      return name ? (await (await caches.open(name)).keys()).map((r) => r.url) : [];
-    }),
-  drop: (page: Page, file: string) =>
-    page.evaluate(async (file) => {
-      const name = (await caches.keys()).find((n) => n.includes('precache'))!;
-      const cache = await caches.open(name);
-      for (const key of await cache.keys())
-        if (new URL(key.url).pathname === `/${file}`) await cache.delete(key);
-    }, file),
-  has: async (page: Page, file: string) =>
-    (await precache.keys(page)).some((url) => new URL(url).pathname === `/${file}`),
-};
-
 test.describe('a damaged cache', () => {
   test('a picture gone from it is fetched again on the next start, and offline shows it', async ({
     page,
     context,
   }) => {
     await install(page);
-    await precache.drop(page, 'images/b+.jpg');
+    await precache.of(page, 'images/b+.jpg', 'drop');
     expect(await precache.has(page, 'images/b+.jpg')).toBe(false);
     await page.reload();
     await expect.poll(() => precache.has(page, 'images/b+.jpg')).toBe(true);
@@ -552,15 +548,9 @@ test.describe('a damaged cache', () => {
       'images/A.jpg',
     ];
     expect(files).toHaveLength(3);
-    await page.evaluate(async (files) => {
-      const name = (await caches.keys()).find((n) => n.includes('precache'))!;
-      const cache = await caches.open(name);
-      for (const key of await cache.keys()) {
-        if (files.includes(new URL(key.url).pathname.slice(1))) await cache.put(key, new Response('garbage'));
-      }
-    }, files);
+    for (const file of files) await precache.of(page, file, 'spoil');
     const whole = async () => {
-      const sums = await Promise.all(files.map((file) => cachedDigest(page, file)));
+      const sums = await Promise.all(files.map((file) => precache.of(page, file, 'digest')));
       return sums.every((sum, i) => sum === digest(readFileSync(join('dist', files[i]!))));
     };
     expect(await whole()).toBe(false);
@@ -598,8 +588,8 @@ test.describe('a damaged cache while a newer deployment is live', () => {
       writeFileSync(join(dir, 'images/b+.jpg'), readFileSync(join(dir, 'images/o+.jpg')));
       await server.close();
       server = await serve(dir, server.port);
-      await precache.drop(page, 'images/b+.jpg');
-      await precache.drop(page, 'images/A.jpg');
+      await precache.of(page, 'images/b+.jpg', 'drop');
+      await precache.of(page, 'images/A.jpg', 'drop');
       await page.reload();
       // A.jpg comes after b+.jpg in the worker's list: once it is back, b+.jpg has been seen to.
       await expect.poll(() => precache.has(page, 'images/A.jpg')).toBe(true);
