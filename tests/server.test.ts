@@ -348,220 +348,197 @@ for (const host of HOSTS) {
 test.describe('nginx with deploy/nginx.conf, as deployed', () => {
   test.skip(!findNginx(), NGINX_MISSING);
 
-  test('keeps to the release: no link out of it, while the release itself may be a link', async () => {
-    const release = deployment();
-    symlinkSync('/etc/passwd', join(release, 'images/passwd.jpg'));
-    const current = join(mkdtempSync(join(tmpdir(), 'releases-')), 'current');
-    symlinkSync(release, current);
-    const server = await nginx(current);
-    try {
-      const home = await get(server, '/');
-      expect([home.status, home.body.toString().includes('<my-app>')]).toEqual([200, true]);
-      const link = await get(server, '/images/passwd.jpg');
-      expect([link.status, link.body.toString().includes('root:')]).toEqual([404, false]);
-      expectPlainError(link, 'a link out of the release');
-      expect(home.headers.server).toBe('nginx');
-    } finally {
-      await server.close();
-      rmSync(release, { recursive: true, force: true });
+  // What a test stands up is taken down after it, pass or fail.
+  let teardown: (() => unknown)[] = [];
+  test.afterEach(async () => {
+    for (const step of teardown.reverse()) await step();
+    teardown = [];
+  });
+  const gone = (dir: string) => teardown.push(() => rmSync(dir, { recursive: true, force: true }));
+  /** A copy of the build; `challenge`, what a certificate authority's challenge finds in it. */
+  const newRelease = (challenge?: { name: string; text: string }) => {
+    const dir = deployment();
+    gone(dir);
+    if (challenge) {
+      mkdirSync(join(dir, '.well-known/acme-challenge'), { recursive: true });
+      writeFileSync(join(dir, '.well-known/acme-challenge', challenge.name), challenge.text);
     }
+    return dir;
+  };
+  /** nginx over TLS, and its plain HTTP beside it. */
+  const serveWith = async (...args: Parameters<typeof nginx>) => {
+    const server = await nginx(...args);
+    teardown.push(server.close);
+    return { server, plain: { port: server.httpPort!, tls: false } };
+  };
+
+  test('keeps to the release: no link out of it, while the release itself may be a link', async () => {
+    const release = newRelease();
+    symlinkSync('/etc/passwd', join(release, 'images/passwd.jpg'));
+    const releases = mkdtempSync(join(tmpdir(), 'releases-'));
+    gone(releases);
+    const current = join(releases, 'current');
+    symlinkSync(release, current);
+    const { server } = await serveWith(current);
+    const home = await get(server, '/');
+    expect([home.status, home.body.toString().includes('<my-app>')]).toEqual([200, true]);
+    const link = await get(server, '/images/passwd.jpg');
+    expect([link.status, link.body.toString().includes('root:')]).toEqual([404, false]);
+    expectPlainError(link, 'a link out of the release');
+    expect(home.headers.server).toBe('nginx');
   });
 
   test('answers a changed document or worker in full, though the release kept its size and time', async () => {
-    const release = deployment();
-    const server = await nginx(release);
-    try {
-      for (const [file, path] of [
-        ['index.html', '/'],
-        ['index.html', '/index.html'],
-        ['index.html', '/b'],
-        ['sw.js', '/sw.js'],
-      ] as const) {
-        const before = await get(server, path, NAVIGATE);
-        // The next release's file: other bytes, the same size, the same time (as cp -p leaves it).
-        const where = join(release, file);
-        const { atime, mtime } = statSync(where);
-        const bytes = readFileSync(where);
-        bytes[bytes.length - 1] = bytes[bytes.length - 1] === 0x0a ? 0x20 : 0x0a;
-        writeFileSync(where, bytes);
-        utimesSync(where, atime, mtime);
-        const validators = Object.fromEntries(
-          [
-            ['if-none-match', before.headers.etag],
-            ['if-modified-since', before.headers['last-modified']],
-          ].filter((pair): pair is [string, string] => typeof pair[1] === 'string'),
-        );
-        const after = await get(server, path, { ...NAVIGATE, ...validators });
-        expect([path, after.status, after.body.equals(bytes)]).toEqual([path, 200, true]);
-      }
-    } finally {
-      await server.close();
-      rmSync(release, { recursive: true, force: true });
+    const release = newRelease();
+    const { server } = await serveWith(release);
+    for (const [file, path] of [
+      ['index.html', '/'],
+      ['index.html', '/index.html'],
+      ['index.html', '/b'],
+      ['sw.js', '/sw.js'],
+    ] as const) {
+      const before = await get(server, path, NAVIGATE);
+      // The next release's file: other bytes, the same size, the same time (as cp -p leaves it).
+      const where = join(release, file);
+      const { atime, mtime } = statSync(where);
+      const bytes = readFileSync(where);
+      bytes[bytes.length - 1] = bytes[bytes.length - 1] === 0x0a ? 0x20 : 0x0a;
+      writeFileSync(where, bytes);
+      utimesSync(where, atime, mtime);
+      const validators = Object.fromEntries(
+        [
+          ['if-none-match', before.headers.etag],
+          ['if-modified-since', before.headers['last-modified']],
+        ].filter((pair): pair is [string, string] => typeof pair[1] === 'string'),
+      );
+      const after = await get(server, path, { ...NAVIGATE, ...validators });
+      expect([path, after.status, after.body.equals(bytes)]).toEqual([path, 200, true]);
     }
   });
 
   test('serves its own name alone, names no version from any server, and offers no weak suite', async () => {
-    const release = deployment();
     // Another site on the same machine, as a distribution's own would stand beside the app.
-    const server = await nginx(
-      release,
+    const { server, plain } = await serveWith(
+      newRelease(),
       ({ http }) => `server { listen 127.0.0.1:${http}; server_name other.example; return 204; }`,
     );
-    const plain = { port: server.httpPort!, tls: false };
     const handshake = (options: import('node:tls').ConnectionOptions) =>
       new Promise<string>((done) => {
         const socket = tls({ host: '127.0.0.1', port: server.port, rejectUnauthorized: false, ...options });
         socket.on('secureConnect', () => (done(socket.getCipher().name), socket.end()));
         socket.on('error', (error) => done(`refused: ${(error as NodeJS.ErrnoException).code}`));
       });
-    try {
-      const other = await get(plain, '/', { host: 'other.example' });
-      expect([other.status, other.headers.server]).toEqual([204, 'nginx']);
-      // A foreign name: no handshake, no app for a mismatched host, no redirect to it.
-      expect(await handshake({ servername: 'other.example' })).toMatch(/^refused/);
-      const misdirected = await get(server, '/', { ...NAVIGATE, host: 'other.example' });
-      expect([misdirected.status, misdirected.body.includes('<my-app>')]).toEqual([421, false]);
-      expectPlainError(misdirected, 'a foreign name over TLS');
-      await expect(get(plain, '/', { host: 'evil.example' })).rejects.toThrow(/socket hang up|ECONNRESET/);
-      // Mozilla's intermediate suites: no CBC with SHA-1, and TLS 1.2 still met with AEAD.
-      const tls12 = { servername: 'localhost', maxVersion: 'TLSv1.2' } as const;
-      expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-SHA' })).toMatch(/^refused/);
-      expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' })).toBe(
-        'ECDHE-ECDSA-AES128-GCM-SHA256',
-      );
-      // IPv6 beside IPv4.
-      const six = await new Promise<number>((done, fail) =>
-        https(
-          {
-            host: '::1',
-            port: server.port,
-            path: '/',
-            headers: { host: 'localhost' },
-            servername: 'localhost',
-            rejectUnauthorized: false,
-          },
-          (res) => (res.resume(), done(res.statusCode!)),
-        )
-          .on('error', fail)
-          .end(),
-      );
-      expect(six).toBe(200);
-    } finally {
-      await server.close();
-      rmSync(release, { recursive: true, force: true });
-    }
+    const other = await get(plain, '/', { host: 'other.example' });
+    expect([other.status, other.headers.server]).toEqual([204, 'nginx']);
+    // A foreign name: no handshake, no app for a mismatched host, no redirect to it.
+    expect(await handshake({ servername: 'other.example' })).toMatch(/^refused/);
+    const misdirected = await get(server, '/', { ...NAVIGATE, host: 'other.example' });
+    expect([misdirected.status, misdirected.body.includes('<my-app>')]).toEqual([421, false]);
+    expectPlainError(misdirected, 'a foreign name over TLS');
+    await expect(get(plain, '/', { host: 'evil.example' })).rejects.toThrow(/socket hang up|ECONNRESET/);
+    // Mozilla's intermediate suites: no CBC with SHA-1, and TLS 1.2 still met with AEAD.
+    const tls12 = { servername: 'localhost', maxVersion: 'TLSv1.2' } as const;
+    expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-SHA' })).toMatch(/^refused/);
+    expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' })).toBe(
+      'ECDHE-ECDSA-AES128-GCM-SHA256',
+    );
+    // IPv6 beside IPv4.
+    const six = await new Promise<number>((done, fail) =>
+      https(
+        {
+          host: '::1',
+          port: server.port,
+          path: '/',
+          headers: { host: 'localhost' },
+          servername: 'localhost',
+          rejectUnauthorized: false,
+        },
+        (res) => (res.resume(), done(res.statusCode!)),
+      )
+        .on('error', fail)
+        .end(),
+    );
+    expect(six).toBe(200);
   });
 
   test('makes every error of its own plain, cached nowhere, each header once', async () => {
-    const release = deployment();
-    mkdirSync(join(release, '.well-known/acme-challenge'), { recursive: true });
-    writeFileSync(join(release, '.well-known/acme-challenge/.hidden'), 'SECRET');
-    const server = await nginx(release);
-    const plain = { port: server.httpPort!, tls: false };
-    try {
-      const CASES = [
-        [
-          'a failed If-Match',
-          server,
-          'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\nIf-Match: "nope"\r\n',
-          [412],
-        ],
-        [
-          'headers too large',
-          server,
-          `GET / HTTP/1.1\r\nHost: localhost\r\nCookie: ${'a'.repeat(9000)}\r\n`,
-          [400, 431],
-        ],
-        [
-          'a range beyond a file',
-          server,
-          'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\nRange: bytes=99999999-\r\n',
-          [200],
-        ],
-        [
-          'an unknown coding',
-          server,
-          'POST / HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: xchunked\r\n',
-          [501],
-        ],
-        [
-          'a dotfile among challenges',
-          plain,
-          'GET /.well-known/acme-challenge/.hidden HTTP/1.1\r\nHost: localhost\r\n',
-          [404],
-        ],
-        [
-          'headers too large, plain HTTP',
-          plain,
-          `GET / HTTP/1.1\r\nHost: localhost\r\nCookie: ${'a'.repeat(9000)}\r\n`,
-          [400, 431],
-        ],
-      ] as const;
-      for (const [what, where, head, statuses] of CASES) {
-        const answer = await raw(where, `${head}Connection: close\r\n\r\n`);
-        expect([what, statuses.includes(answer.status as never)]).toEqual([what, true]);
-        expect([what, answer.body.includes('SECRET')]).toEqual([what, false]);
-        if (answer.status >= 400) expectPlainError(answer, what);
-        expect([what, answer.repeated]).toEqual([what, []]);
-      }
-    } finally {
-      await server.close();
-      rmSync(release, { recursive: true, force: true });
+    const { server, plain } = await serveWith(newRelease({ name: '.hidden', text: 'SECRET' }));
+    const CASES = [
+      [
+        'a failed If-Match',
+        server,
+        'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\nIf-Match: "nope"\r\n',
+        [412],
+      ],
+      [
+        'headers too large',
+        server,
+        `GET / HTTP/1.1\r\nHost: localhost\r\nCookie: ${'a'.repeat(9000)}\r\n`,
+        [400, 431],
+      ],
+      [
+        'a range beyond a file',
+        server,
+        'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\nRange: bytes=99999999-\r\n',
+        [200],
+      ],
+      [
+        'an unknown coding',
+        server,
+        'POST / HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: xchunked\r\n',
+        [501],
+      ],
+      [
+        'a dotfile among challenges',
+        plain,
+        'GET /.well-known/acme-challenge/.hidden HTTP/1.1\r\nHost: localhost\r\n',
+        [404],
+      ],
+      [
+        'headers too large, plain HTTP',
+        plain,
+        `GET / HTTP/1.1\r\nHost: localhost\r\nCookie: ${'a'.repeat(9000)}\r\n`,
+        [400, 431],
+      ],
+    ] as const;
+    for (const [what, where, head, statuses] of CASES) {
+      const answer = await raw(where, `${head}Connection: close\r\n\r\n`);
+      expect([what, statuses.includes(answer.status as never)]).toEqual([what, true]);
+      expect([what, answer.body.includes('SECRET')]).toEqual([what, false]);
+      if (answer.status >= 400) expectPlainError(answer, what);
+      expect([what, answer.repeated]).toEqual([what, []]);
     }
   });
 
   test('starts from zero on a stand-in certificate, answers the challenge for the real one, and keeps that', async () => {
-    const release = deployment();
     const etc = mkdtempSync(join(tmpdir(), 'etc-'));
+    gone(etc);
     const given = { cert: join(etc, 'app.pem'), key: join(etc, 'app.key') };
     const stand = () =>
       execFileSync('sh', ['deploy/first-certificate.sh', 'localhost', given.cert, given.key], {
         encoding: 'utf8',
       });
     expect(stand()).toMatch(/^A stand-in certificate for localhost/);
-    mkdirSync(join(release, '.well-known/acme-challenge'), { recursive: true });
-    writeFileSync(join(release, '.well-known/acme-challenge/token'), 'proof');
-    const server = await nginx(release, undefined, given);
-    try {
-      const challenge = await get(
-        { port: server.httpPort!, tls: false },
-        '/.well-known/acme-challenge/token',
-      );
-      expect([challenge.status, challenge.body.toString()]).toEqual([200, 'proof']);
-      expect((await get(server, '/', NAVIGATE)).status).toBe(200);
-      // Run again, once the real certificate is in its place: it is kept.
-      const real = readFileSync(given.cert);
-      expect(stand()).toMatch(/there already/);
-      expect(readFileSync(given.cert).equals(real)).toBe(true);
-    } finally {
-      await server.close();
-      rmSync(release, { recursive: true, force: true });
-      rmSync(etc, { recursive: true, force: true });
-    }
+    const { server, plain } = await serveWith(newRelease({ name: 'token', text: 'proof' }), undefined, given);
+    const challenge = await get(plain, '/.well-known/acme-challenge/token');
+    expect([challenge.status, challenge.body.toString()]).toEqual([200, 'proof']);
+    expect((await get(server, '/', NAVIGATE)).status).toBe(200);
+    // Run again, once the real certificate is in its place: it is kept.
+    const real = readFileSync(given.cert);
+    expect(stand()).toMatch(/there already/);
+    expect(readFileSync(given.cert).equals(real)).toBe(true);
   });
 
   test('sends plain HTTP to HTTPS, but for certificate challenges', async () => {
-    const dir = deployment();
-    mkdirSync(join(dir, '.well-known/acme-challenge'), { recursive: true });
-    writeFileSync(join(dir, '.well-known/acme-challenge/token'), 'proof');
-    const server = await nginx(dir);
-    const plain = { port: server.httpPort!, tls: false };
-    try {
-      // To the configured address, whatever name the client gave.
-      const moved = await get(plain, '/foo?x=1', { ...NAVIGATE, host: 'localhost' });
-      expect([moved.status, moved.headers.location]).toEqual([
-        301,
-        `https://localhost:${server.port}/foo?x=1`,
-      ]);
-      const challenge = await get(plain, '/.well-known/acme-challenge/token');
-      expect([challenge.status, challenge.body.toString()]).toEqual([200, 'proof']);
-      const missing = await get(plain, '/.well-known/acme-challenge/nope');
-      expect(missing.status).toBe(404);
-      expectPlainError(missing, 'a missing challenge');
-    } finally {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const { server, plain } = await serveWith(newRelease({ name: 'token', text: 'proof' }));
+    // To the configured address, whatever name the client gave.
+    const moved = await get(plain, '/foo?x=1', { ...NAVIGATE, host: 'localhost' });
+    expect([moved.status, moved.headers.location]).toEqual([301, `https://localhost:${server.port}/foo?x=1`]);
+    const challenge = await get(plain, '/.well-known/acme-challenge/token');
+    expect([challenge.status, challenge.body.toString()]).toEqual([200, 'proof']);
+    const missing = await get(plain, '/.well-known/acme-challenge/nope');
+    expect(missing.status).toBe(404);
+    expectPlainError(missing, 'a missing challenge');
   });
 });
 
