@@ -1,7 +1,7 @@
 // @ts-check
 // Third-party code that a build bundles travels with its licence: a build plugin that writes the
 // licences of every package whose modules ended up in the bundle, beside it.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The package a bundled module belongs to: its name and folder, the innermost node_modules one. */
@@ -29,10 +29,10 @@ export function licenses(fileName) {
       const text = entries.map(([name, dir]) => {
         const { version, license } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
         const file = readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.|$)/i.test(f));
-        if (!file || !existsSync(join(dir, file))) throw new Error(`${name} ships no licence to credit`);
+        if (!file) throw new Error(`${name} ships no licence to credit`);
         return `${name}@${version} (${license})\n\n${readFileSync(join(dir, file), 'utf8').trim()}\n`;
       });
-      this.emitFile({ type: 'asset', fileName, source: `${text.join('\n---\n\n')}` });
+      this.emitFile({ type: 'asset', fileName, source: text.join('\n---\n\n') });
     },
   };
 }
