@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { BLOOD_TYPES } from '../src/bloodtypes.ts';
 import { PHONE, settled } from '../scripts/chromium.js';
+import { historyBack } from './inpage.ts';
 
 export { expect };
 
@@ -94,14 +95,7 @@ export async function slowMotion(page: Page, rate = 0.1): Promise<() => Promise<
 
 /** The system's back action, once history has taken its step; nothing where home is the first entry. */
 export async function back(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      history.state &&
-      new Promise((done) => {
-        addEventListener('popstate', done, { once: true });
-        history.back();
-      }),
-  );
+  await page.evaluate(historyBack);
 }
 
 /** Opens the app and the page of a type, and waits until the page stands still. */

@@ -4,7 +4,7 @@ import { serve } from '../scripts/startserver.js';
 import { TYPES, expect, test, type Box } from './app.ts';
 import { ENGINES, type Engine, type EngineKind } from './engines.ts';
 import { HOME_LAYOUT, PAGES } from './expectations.ts';
-import { animatedProperties } from './inpage.ts';
+import { animatedProperties, historyBack } from './inpage.ts';
 
 // In-page checks. Each is self-contained: WebDriver sends them to the page as source.
 
@@ -58,13 +58,6 @@ const pageShows = () => {
     focused: document.activeElement === host,
   };
 };
-
-/** The system's back action, once history has taken its step. */
-const historyBack = () =>
-  new Promise<void>((done) => {
-    addEventListener('popstate', () => done(), { once: true });
-    history.back();
-  });
 
 /** The focused element's accessible name, and whether its focus shows. */
 const focus = () => {

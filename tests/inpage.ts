@@ -19,3 +19,12 @@ export const animatedProperties = (click: string | null): string[] => {
             ),
     );
 };
+
+/** The system's back action, once history has taken its step; nothing where home is the first entry. */
+export const historyBack = (): Promise<void> | null =>
+  history.state
+    ? new Promise((done) => {
+        addEventListener('popstate', () => done(), { once: true });
+        history.back();
+      })
+    : null;
