@@ -251,3 +251,48 @@ export async function menuStopped(page: Page, [x, y]: readonly [number, number])
   await page.mouse.click(x, y, { button: 'right' });
   return page.evaluate(() => (window as unknown as { menu: Promise<boolean> }).menu);
 }
+
+/** The ways a person taps at a point: a finger, as touch events or as the tap gesture, a mouse, a pen. */
+export const TAPS = [
+  {
+    name: 'finger (touch events)',
+    tap: (page: Page, [x, y]: [number, number]) => page.touchscreen.tap(x, y),
+  },
+  {
+    name: 'finger (tap gesture)',
+    tap: async (page: Page, [x, y]: [number, number]) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.synthesizeTapGesture', { x, y, gestureSourceType: 'touch' });
+      await cdp.detach();
+    },
+  },
+  {
+    name: 'mouse',
+    // The pointer then leaves for the page's own corner, as a hand on a mouse would.
+    tap: async (page: Page, [x, y]: [number, number]) => {
+      await page.mouse.click(x, y);
+      await page.mouse.move(2, 2);
+    },
+  },
+  {
+    name: 'pen',
+    tap: async (page: Page, [x, y]: [number, number]) => {
+      const cdp = await page.context().newCDPSession(page);
+      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
+        const pressed = type === 'mousePressed';
+        await cdp.send('Input.dispatchMouseEvent', {
+          type,
+          x,
+          y,
+          button: type === 'mouseMoved' ? 'none' : 'left',
+          buttons: pressed ? 1 : 0,
+          clickCount: 1,
+          pointerType: 'pen',
+        });
+      }
+      // The pen is lifted away, out of the screen's reach.
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 2, y: 2, pointerType: 'pen' });
+      await cdp.detach();
+    },
+  },
+];

@@ -22,6 +22,7 @@ import {
   tap,
   test,
   topPage,
+  TAPS,
 } from './app.ts';
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
@@ -227,51 +228,6 @@ test.describe('where the platform has its own back gesture', () => {
     expect(await topPage(page).count()).toBe((await page.evaluate(() => history.state !== null)) ? 1 : 0);
   });
 });
-
-/** The ways a person taps at a point: a finger, as touch events or as the tap gesture, a mouse, a pen. */
-const TAPS = [
-  {
-    name: 'finger (touch events)',
-    tap: (page: Page, [x, y]: [number, number]) => page.touchscreen.tap(x, y),
-  },
-  {
-    name: 'finger (tap gesture)',
-    tap: async (page: Page, [x, y]: [number, number]) => {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.synthesizeTapGesture', { x, y, gestureSourceType: 'touch' });
-      await cdp.detach();
-    },
-  },
-  {
-    name: 'mouse',
-    // The pointer then leaves for the page's own corner, as a hand on a mouse would.
-    tap: async (page: Page, [x, y]: [number, number]) => {
-      await page.mouse.click(x, y);
-      await page.mouse.move(2, 2);
-    },
-  },
-  {
-    name: 'pen',
-    tap: async (page: Page, [x, y]: [number, number]) => {
-      const cdp = await page.context().newCDPSession(page);
-      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
-        const pressed = type === 'mousePressed';
-        await cdp.send('Input.dispatchMouseEvent', {
-          type,
-          x,
-          y,
-          button: type === 'mouseMoved' ? 'none' : 'left',
-          buttons: pressed ? 1 : 0,
-          clickCount: 1,
-          pointerType: 'pen',
-        });
-      }
-      // The pen is lifted away, out of the screen's reach.
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 2, y: 2, pointerType: 'pen' });
-      await cdp.detach();
-    },
-  },
-];
 
 /** Where home must look as it did: a phone's scale, and a scale of 1 as on desktop monitors. */
 const SCALES = [

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   LANDSCAPE,
   PHONE,
@@ -7,7 +7,6 @@ import {
   box,
   changedPixels,
   expect,
-  fingers,
   homeButton,
   menuStopped,
   openApp,
@@ -15,6 +14,7 @@ import {
   test,
   topPage,
   type Box,
+  TAPS,
 } from './app.ts';
 
 const SIZES = [
@@ -73,29 +73,8 @@ const corners = (b: Box, inset: number): [number, number][] => [
   [b.x + b.width - inset, b.y + b.height - inset],
 ];
 
-/** A pen's tap, which Playwright's mouse cannot make. */
-async function penTap(cdp: CDPSession, [x, y]: [number, number]) {
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await cdp.send('Input.dispatchMouseEvent', {
-      type,
-      x,
-      y,
-      button: 'left',
-      clickCount: 1,
-      pointerType: 'pen',
-    });
-  }
-}
-
-const INPUTS = {
-  touch: async (page: Page, at: [number, number]) => {
-    const hand = await fingers(page);
-    await hand.down(at);
-    await hand.up();
-  },
-  mouse: (page: Page, at: [number, number]) => page.mouse.click(...at),
-  pen: async (page: Page, at: [number, number]) => penTap(await page.context().newCDPSession(page), at),
-};
+const tapWith = (name: string) => TAPS.find((t) => t.name === name)!.tap;
+const INPUTS = { touch: tapWith('finger (touch events)'), mouse: tapWith('mouse'), pen: tapWith('pen') };
 
 /** Whether `input` at `at` opens the page of `type`; back to home afterwards. */
 async function opens(page: Page, input: keyof typeof INPUTS, at: [number, number], type: string) {
