@@ -4,7 +4,7 @@ import { serve } from '../scripts/startserver.js';
 import { TYPES, expect, test, type Box } from './app.ts';
 import { ENGINES, type Engine, type EngineKind } from './engines.ts';
 import { HOME_LAYOUT, PAGES } from './expectations.ts';
-import { animatedProperties, historyBack } from './inpage.ts';
+import { animatedProperties, historyBack, shareShown } from './inpage.ts';
 
 // In-page checks. Each is self-contained: WebDriver sends them to the page as source.
 
@@ -192,6 +192,32 @@ for (const kind of ENGINES) {
         await e.run(historyBack);
         await e.run(still);
         expect(await e.run(focus)).toEqual({ name: 'Blood type B', ring: true });
+      });
+
+      test('on a clipped home, the keyboard shows the button it is on, there and back; home is as it was once focus leaves', async ({
+        baseURL,
+      }) => {
+        const e = engine();
+        await e.clippedWindow();
+        await openApp(e, baseURL!);
+        const O = '[aria-label="Blood type O"]';
+        expect(await e.run(shareShown, O)).toBeLessThan(0.9);
+        for (let i = 0; i < 4; i++) await e.key('Tab');
+        await e.run(still);
+        expect([(await e.run(focus)).name, (await e.run(shareShown, O)) >= 0.9]).toEqual([
+          'Blood type O',
+          true,
+        ]);
+        await e.key('Enter');
+        await e.run(still);
+        await e.run(historyBack);
+        await e.run(still);
+        expect([(await e.run(focus)).name, (await e.run(shareShown, O)) >= 0.9]).toEqual([
+          'Blood type O',
+          true,
+        ]);
+        await e.run(() => (document.activeElement as HTMLElement).blur());
+        expect((await e.run(homeShows)).scrolled).toBe(0);
       });
 
       test('a broken picture leaves an empty area of its size', async ({ baseURL }) => {

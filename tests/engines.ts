@@ -16,6 +16,8 @@ export interface Size {
 export interface Engine {
   /** Makes the window's viewport this size. */
   viewport(size: Size): Promise<void>;
+  /** A window that cuts home's lowest button off, and has the keyboard's focus. */
+  clippedWindow(): Promise<void>;
   goto(url: string): Promise<void>;
   /** Runs a self-contained function in the page, awaiting what it returns. */
   run<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
@@ -65,6 +67,7 @@ const gecko: EngineKind = {
     page.on('pageerror', (e) => errors.push(String(e)));
     return {
       viewport: (size) => page.setViewport({ ...size, hasTouch: true }),
+      clippedWindow: () => page.setViewport({ width: 915, height: 412, hasTouch: true }),
       goto: async (url) => {
         errors.length = 0;
         await page.goto(url);
@@ -161,6 +164,12 @@ const webkit: EngineKind = {
             height,
           );
           if (!sized) throw new Error(`MiniBrowser's viewport did not become ${width}×${height}`);
+        },
+        // Under Xvfb there is no window manager to give a resized window its focus back, and WebKit
+        // shows no keyboard focus in a window without it: a new window, as it opens (1024×730 of
+        // viewport), has it, and cuts home off too.
+        async clippedWindow() {
+          await driver.switchTo().newWindow('window');
         },
         async goto(url) {
           await driver.get(url);

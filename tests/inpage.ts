@@ -28,3 +28,22 @@ export const historyBack = (): Promise<void> | null =>
         history.back();
       })
     : null;
+
+/** How much of what `selector` names is on screen, from 0 to 1: inside every box that clips it. */
+export const shareShown = (selector: string): number => {
+  const element = document.querySelector(selector)!;
+  const b = element.getBoundingClientRect();
+  let [left, top, right, bottom] = [b.left, b.top, b.right, b.bottom];
+  for (let box = element.parentElement; box; box = box.parentElement) {
+    if (getComputedStyle(box).overflow === 'visible') continue;
+    const c = box.getBoundingClientRect();
+    [left, top, right, bottom] = [
+      Math.max(left, c.left),
+      Math.max(top, c.top),
+      Math.min(right, c.right),
+      Math.min(bottom, c.bottom),
+    ];
+  }
+  [right, bottom] = [Math.min(right, innerWidth), Math.min(bottom, innerHeight)];
+  return (Math.max(0, right - left) * Math.max(0, bottom - top)) / (b.width * b.height);
+};

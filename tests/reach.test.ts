@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shareShown } from './inpage.ts';
 import {
   LANDSCAPE,
   PHONE,
@@ -140,24 +141,9 @@ for (const { name, device } of SIZES) {
   });
 }
 
-/** How much of a home button is on screen, from 0 to 1. */
+/** How much of a type's home button is on screen, from 0 to 1. */
 const shownShare = (page: Page, type: string) =>
-  homeButton(page, type).evaluate((button) => {
-    const b = button.getBoundingClientRect();
-    let [left, top, right, bottom] = [b.left, b.top, b.right, b.bottom];
-    for (let box = button.parentElement; box; box = box.parentElement) {
-      if (getComputedStyle(box).overflow === 'visible') continue;
-      const c = box.getBoundingClientRect();
-      [left, top, right, bottom] = [
-        Math.max(left, c.left),
-        Math.max(top, c.top),
-        Math.min(right, c.right),
-        Math.min(bottom, c.bottom),
-      ];
-    }
-    [right, bottom] = [Math.min(right, innerWidth), Math.min(bottom, innerHeight)];
-    return (Math.max(0, right - left) * Math.max(0, bottom - top)) / (b.width * b.height);
-  });
+  page.evaluate(shareShown, `[aria-label="Blood type ${type}"]`);
 
 for (const { name, device } of CLIPPED) {
   test.describe(`the keyboard on a clipped home, on ${name}`, () => {
