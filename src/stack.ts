@@ -1,195 +1,206 @@
-import type { PageKey } from './bloodtypes.ts';
+import { isPageKey, type PageKey } from './bloodtypes.ts';
+import { Transition } from './motion.ts';
+import { HOME, step, type Effect, type Event, type State } from './stack.ts';
 
-/**
- * The navigation stack as one transition function: the live home at the bottom, at most one page
- * above it, and history as the record of which. Every transition it makes:
- *
- * ```
- * home     ─ start on a page's entry ─▶ settling
- * home     ─ tap ─────────────────────▶ opening
- * home     ─ forward ─────────────────▶ opening
- * settling ─ tap ─────────────────────▶ settling   the first tap is parked
- * settling ─ back lands ──────────────▶ home       with nothing parked
- * settling ─ back lands ──────────────▶ opening    the parked tap, replayed
- * opening  ─ built ───────────────────▶ open
- * opening  ─ failed ──────────────────▶ settling   its entry is given back
- * opening  ─ back ────────────────────▶ home
- * open     ─ back ────────────────────▶ home
- * open     ─ swipe ───────────────────▶ held
- * held     ─ swipe ───────────────────▶ held
- * held     ─ let go ──────────────────▶ open       springs back
- * held     ─ let go past ─────────────▶ held       pops through history back
- * held     ─ back ────────────────────▶ home       the page goes on from the finger
- * ```
- * Anything else leaves the state as it is and does nothing: repeated taps open exactly one page,
- * and a page whose load settles after it was popped is never shown.
- */
-export type State =
-  | { readonly name: 'home' }
-  | { readonly name: 'settling'; readonly parked: PageKey | null }
-  /** `animate` is false where the browser has animated the step that opens it. */
-  | { readonly name: 'opening'; readonly key: PageKey; readonly animate: boolean }
-  | { readonly name: 'open'; readonly key: PageKey }
-  | { readonly name: 'held'; readonly key: PageKey };
+/** Makes a fresh page for a page key: at once, or once its code has loaded. */
+export type PageBuilder = (key: PageKey) => HTMLElement | Promise<HTMLElement>;
 
-export type Event =
-  /** The app starts on a history entry: a page's after a reload on it, else home's. */
-  | { readonly type: 'start'; readonly entry: PageKey | null }
-  | { readonly type: 'tap'; readonly key: PageKey }
-  /** History moved to an entry; the browser may already have animated the step itself. */
-  | { readonly type: 'popstate'; readonly entry: PageKey | null; readonly animated: boolean }
-  | { readonly type: 'built' }
-  | { readonly type: 'failed' }
-  /** A back swipe's finger: 0 is the page fully shown, 1 is the page gone. */
-  | { readonly type: 'swipe'; readonly progress: number }
-  | { readonly type: 'release'; readonly pop: boolean };
-
-export type Effect =
-  | { readonly type: 'pushEntry'; readonly key: PageKey }
-  | { readonly type: 'back' }
-  | { readonly type: 'build'; readonly key: PageKey }
-  | { readonly type: 'show'; readonly animate: boolean }
-  /** The page leaves from wherever its transition or a swipe stands; the browser may have animated it. */
-  | { readonly type: 'leave'; readonly animate: boolean }
-  /** Home in reach again, focus back on the button of the page that closed. */
-  | { readonly type: 'restoreHome'; readonly key: PageKey }
-  | { readonly type: 'hold'; readonly progress: number }
-  | { readonly type: 'springBack' };
-
-export type Step = { readonly state: State; readonly effects: readonly Effect[] };
-
-export const HOME: State = { name: 'home' };
-
-const stay = (state: State): Step => ({ state, effects: [] });
-
-/** Opens a page from a tap, which makes its entry, or on a step forward, which has landed on it. */
-function open(key: PageKey, pushEntry: boolean, animate: boolean): Step {
-  const effects: Effect[] = [{ type: 'build', key }];
-  if (pushEntry) effects.unshift({ type: 'pushEntry', key });
-  return { state: { name: 'opening', key, animate }, effects };
+/** Runs a callback once the next frame has been drawn. */
+function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = callback;
+    channel.port2.postMessage(null);
+  });
 }
 
-/** Closes the page of `key`: home comes back, and a shown page leaves. */
-function close(key: PageKey, leave: Effect | null): Step {
-  const effects: Effect[] = [{ type: 'restoreHome', key }];
-  if (leave) effects.push(leave);
-  return { state: HOME, effects };
+function entryOf(state: unknown): PageKey | null {
+  const page = (state as { page?: unknown } | null)?.page;
+  return isPageKey(page) ? page : null;
 }
 
-type In<N extends State['name']> = Extract<State, { name: N }>;
-
-/** Back onto home's entry takes a shown page off; a step onto a page's entry changes nothing. */
-function backFromPage(state: In<'open' | 'held'>, event: Extract<Event, { type: 'popstate' }>): Step {
-  return event.entry === null ? close(state.key, { type: 'leave', animate: !event.animated }) : stay(state);
+/** The page on screen, with the motion that moves it. */
+interface Shown {
+  readonly page: HTMLElement;
+  transition: Transition | null;
+  /** The pop, held at the finger's position while a back swipe is under way. */
+  swipe: Transition | null;
 }
 
 /**
- * Each state's own switch names every event, and every path returns: the type checker rejects a
- * state or an event left unhandled.
+ * Carries out the stack's transitions over the History API and the document: each page has its own
+ * history entry, with the URL left as it is, so the system back action pops it. A popped page
+ * leaves on its own: it takes no input, and is removed once its transition has run, so a tap during
+ * its exit already reaches home.
  */
-export function step(state: State, event: Event): Step {
-  switch (state.name) {
-    case 'home':
-      return fromHome(state, event);
-    case 'settling':
-      return fromSettling(state, event);
-    case 'opening':
-      return fromOpening(state, event);
-    case 'open':
-      return fromOpen(state, event);
-    case 'held':
-      return fromHeld(state, event);
-  }
-}
+export class NavigationStack {
+  #state: State = HOME;
+  /** The page being built: a build that settles once another has begun is dropped. */
+  #building: Promise<HTMLElement> | null = null;
+  #built: HTMLElement | null = null;
+  #shown: Shown | null = null;
 
-function fromHome(state: In<'home'>, event: Event): Step {
-  switch (event.type) {
-    case 'start':
-      // Home's entry is stepped back onto, so the next back press is not spent on an entry that
-      // shows nothing new.
-      return event.entry === null
-        ? stay(state)
-        : { state: { name: 'settling', parked: null }, effects: [{ type: 'back' }] };
-    case 'tap':
-      return open(event.key, true, true);
-    case 'popstate':
-      return event.entry === null ? stay(state) : open(event.entry, false, !event.animated);
-    case 'built':
-    case 'failed':
-    case 'swipe':
-    case 'release':
-      return stay(state);
+  /**
+   * @param root where pages go, above home
+   * @param focusButton gives focus back to the home button of a page that has closed
+   * @param covered is told when a page has come over home
+   */
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly home: HTMLElement,
+    private readonly build: PageBuilder,
+    private readonly focusButton: (key: PageKey) => void,
+    private readonly covered: () => void,
+  ) {
+    addEventListener('popstate', (event) =>
+      this.#dispatch({
+        type: 'popstate',
+        entry: entryOf(event.state),
+        animated: event.hasUAVisualTransition === true,
+      }),
+    );
+    this.#dispatch({ type: 'start', entry: entryOf(history.state) });
   }
-}
 
-function fromSettling(state: In<'settling'>, event: Event): Step {
-  switch (event.type) {
-    case 'tap':
-      return state.parked === null ? stay({ name: 'settling', parked: event.key }) : stay(state);
-    case 'popstate':
-      return state.parked === null ? stay(HOME) : open(state.parked, true, true);
-    case 'start':
-    case 'built':
-    case 'failed':
-    case 'swipe':
-    case 'release':
-      return stay(state);
+  /** Opens a page over home, unless one is open or opening. */
+  push(key: PageKey): void {
+    this.#dispatch({ type: 'tap', key });
   }
-}
 
-function fromOpening(state: In<'opening'>, event: Event): Step {
-  switch (event.type) {
-    case 'built':
-      return { state: { name: 'open', key: state.key }, effects: [{ type: 'show', animate: state.animate }] };
-    case 'failed':
-      // Its entry is given back; until that step lands, a tap waits as after a reload.
-      return {
-        state: { name: 'settling', parked: null },
-        effects: [{ type: 'back' }, { type: 'restoreHome', key: state.key }],
-      };
-    case 'popstate':
-      return event.entry === null ? close(state.key, null) : stay(state);
-    case 'start':
-    case 'tap':
-    case 'swipe':
-    case 'release':
-      return stay(state);
+  /** Whether a page is on screen, over home. */
+  get open(): boolean {
+    return this.#state.name === 'open' || this.#state.name === 'held';
   }
-}
 
-function fromOpen(state: In<'open'>, event: Event): Step {
-  switch (event.type) {
-    case 'popstate':
-      return backFromPage(state, event);
-    case 'swipe':
-      return {
-        state: { name: 'held', key: state.key },
-        effects: [{ type: 'hold', progress: event.progress }],
-      };
-    case 'start':
-    case 'tap':
-    case 'built':
-    case 'failed':
-    case 'release':
-      return stay(state);
+  /** Moves the page as a back swipe's finger does: 0 is fully shown, 1 is gone. */
+  follow(progress: number): void {
+    this.#dispatch({ type: 'swipe', progress });
   }
-}
 
-function fromHeld(state: In<'held'>, event: Event): Step {
-  switch (event.type) {
-    case 'swipe':
-      return { state, effects: [{ type: 'hold', progress: event.progress }] };
-    case 'release':
-      return event.pop
-        ? { state, effects: [{ type: 'back' }] }
-        : { state: { name: 'open', key: state.key }, effects: [{ type: 'springBack' }] };
-    case 'popstate':
-      // The page goes on from where the finger left it, or, animated by the browser, is gone.
-      return backFromPage(state, event);
-    case 'start':
-    case 'tap':
-    case 'built':
-    case 'failed':
-      return stay(state);
+  /** Ends a back swipe: pops the page through history back, as the system action does, or springs back. */
+  release(pop: boolean): void {
+    this.#dispatch({ type: 'release', pop });
+  }
+
+  #dispatch(event: Event): void {
+    const { state, effects } = step(this.#state, event);
+    this.#state = state;
+    for (const effect of effects) this.#run(effect);
+  }
+
+  #run(effect: Effect): void {
+    switch (effect.type) {
+      case 'pushEntry':
+        return history.pushState({ page: effect.key }, '');
+      case 'back':
+        return history.back();
+      case 'build':
+        return this.#build(effect.key);
+      case 'show':
+        return this.#show(effect.animate);
+      case 'restoreHome':
+        this.#building = null;
+        this.home.inert = false;
+        return this.focusButton(effect.key);
+      case 'leave':
+        return this.#leave(effect.animate);
+      case 'hold':
+        return this.#hold(effect.progress);
+      case 'springBack':
+        return this.#springBack();
+    }
+  }
+
+  #build(key: PageKey): void {
+    let built: HTMLElement | Promise<HTMLElement>;
+    try {
+      built = this.build(key);
+    } catch (error) {
+      built = Promise.reject(error);
+    }
+    if (built instanceof HTMLElement) {
+      this.#built = built;
+      this.#dispatch({ type: 'built' });
+      return;
+    }
+    // Its code is still loading: home is out of reach meanwhile, and the page comes when it can.
+    this.home.inert = true;
+    const building = (this.#building = built);
+    built.then(
+      (page) => {
+        if (this.#building !== building) return;
+        this.#built = page;
+        this.#dispatch({ type: 'built' });
+      },
+      () => {
+        if (this.#building === building) this.#dispatch({ type: 'failed' });
+      },
+    );
+  }
+
+  #show(animate: boolean): void {
+    const page = this.#built;
+    if (!page) return;
+    this.#built = null;
+    this.#building = null;
+    const shown: Shown = { page, transition: null, swipe: null };
+    this.#shown = shown;
+    this.root.append(page);
+    this.covered();
+    if (animate) shown.transition = Transition.play(page, this.home, 'in');
+    // The page is on screen in the next frame. What else its opening needs, but not that frame,
+    // comes after it: restyling all of home as inert, and moving focus, which restyles too.
+    afterNextFrame(() => {
+      if (this.#shown !== shown) return;
+      this.home.inert = true;
+      page.focus({ preventScroll: true });
+    });
+  }
+
+  /** Takes the popped page off the screen, from wherever its transition or a swipe left it. */
+  #leave(animate: boolean): void {
+    const shown = this.#shown;
+    if (!shown) return;
+    this.#shown = null;
+    const { page, transition, swipe } = shown;
+    // From now on the page takes no input: a tap during its exit falls through to home.
+    page.inert = true;
+    if (!animate) {
+      swipe?.cancel();
+      transition?.cancel();
+      page.remove();
+      return;
+    }
+    let exit: Transition;
+    if (swipe) {
+      // A back swipe let go: the page goes on from where the finger left it.
+      exit = swipe;
+      exit.resume();
+    } else if (transition?.running) {
+      // Back during the push: the same motion runs backwards from where it stands.
+      exit = transition;
+      exit.reverse();
+    } else {
+      exit = Transition.play(page, this.home, 'out');
+    }
+    void exit.finished.then(() => page.remove());
+  }
+
+  #hold(progress: number): void {
+    const shown = this.#shown;
+    if (!shown) return;
+    if (!shown.swipe) {
+      shown.transition?.finish();
+      shown.swipe = Transition.scrub(shown.page, this.home);
+    }
+    shown.swipe.seek(progress);
+  }
+
+  #springBack(): void {
+    const swipe = this.#shown?.swipe;
+    if (!swipe || !this.#shown) return;
+    this.#shown.swipe = null;
+    swipe.reverse();
+    void swipe.finished.then(() => swipe.cancel());
   }
 }

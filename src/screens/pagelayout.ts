@@ -1,13 +1,10 @@
-import { nameOf } from '../bloodtypes.ts';
+import { bloodType, nameOf, type PageKey } from '../bloodtypes.ts';
 import { leaveEmptyIfBroken } from '../brokenpicture.ts';
 import { readingPlace, type ReadingPlace } from '../readingplace.ts';
 import styles from './pagelayout.css?inline';
 
-/** What fills the shared page layout: a header picture, the body and its bold closing line. */
-export interface PageContent {
-  /** The blood type, which names the page for assistive technology. */
-  readonly type: string;
-  readonly header: string;
+/** A page's own words: the body and its bold closing line. */
+export interface PageText {
   /** Lines separated by hard breaks, ending with exactly one, so the closing line starts its own. */
   readonly body: string;
   readonly closing: string;
@@ -16,8 +13,11 @@ export interface PageContent {
 const STYLES = new CSSStyleSheet();
 STYLES.replaceSync(styles);
 
-/** Builds a page's markup once, when its unit loads, so that opening it only clones it. */
-export function layout({ type, header, body, closing }: PageContent): HTMLTemplateElement {
+/**
+ * Builds a page's markup: its header picture, named by its type for assistive technology, then its
+ * text.
+ */
+function layout(type: string, header: string, { body, closing }: PageText): HTMLTemplateElement {
   const template = document.createElement('template');
   // Made in the template's own document, where nothing loads until a clone joins the page.
   const doc = template.content.ownerDocument;
@@ -39,24 +39,35 @@ export function layout({ type, header, body, closing }: PageContent): HTMLTempla
   return template;
 }
 
+/** Each page class's markup, built once, when its unit loads, so that opening a page only clones it. */
+const MARKUP = new WeakMap<typeof BloodPage, HTMLTemplateElement>();
+
 /**
  * The layout every blood-type page shares. Each page is a new element with its own copy of the
  * markup, so it starts fresh and at the top; it is its own scroller.
  */
 export abstract class BloodPage extends HTMLElement {
+  /** Makes a page class the element of its type: its picture and name from the table, its text its own. */
+  protected static define(key: PageKey, text: PageText): void {
+    const { type, header, tag } = bloodType(key);
+    MARKUP.set(this, layout(type, header, text));
+    customElements.define(tag, this as unknown as CustomElementConstructor);
+  }
+
   readonly #place: ReadingPlace;
 
-  constructor(markup: HTMLTemplateElement) {
+  constructor() {
     super();
+    const markup = MARKUP.get(new.target);
+    if (!markup) throw new Error('a page without its layout');
     const root = this.attachShadow({ mode: 'open' });
     root.adoptedStyleSheets = [STYLES];
     root.append(document.importNode(markup.content, true));
     const text = root.querySelector('.text');
-    if (!text) throw new Error('a page layout without its text');
+    const picture = root.querySelector('img');
+    if (!text || !picture) throw new Error('a page without its layout');
     this.#place = readingPlace(this, text);
     // The header is a picture as home's are: no image menu, and an empty card if it fails.
-    const picture = root.querySelector('img');
-    if (!picture) throw new Error('a page layout without its picture');
     picture.addEventListener('contextmenu', (event) => event.preventDefault());
     leaveEmptyIfBroken(picture);
     // The rest of a double click that opened this page selects nothing on it; the page's own double

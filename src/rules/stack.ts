@@ -1,0 +1,195 @@
+import type { PageKey } from './bloodtypes.ts';
+
+/**
+ * The navigation stack as one transition function: the live home at the bottom, at most one page
+ * above it, and history as the record of which. Every transition it makes:
+ *
+ * ```
+ * home     ─ start on a page's entry ─▶ settling
+ * home     ─ tap ─────────────────────▶ opening
+ * home     ─ forward ─────────────────▶ opening
+ * settling ─ tap ─────────────────────▶ settling   the first tap is parked
+ * settling ─ back lands ──────────────▶ home       with nothing parked
+ * settling ─ back lands ──────────────▶ opening    the parked tap, replayed
+ * opening  ─ built ───────────────────▶ open
+ * opening  ─ failed ──────────────────▶ settling   its entry is given back
+ * opening  ─ back ────────────────────▶ home
+ * open     ─ back ────────────────────▶ home
+ * open     ─ swipe ───────────────────▶ held
+ * held     ─ swipe ───────────────────▶ held
+ * held     ─ let go ──────────────────▶ open       springs back
+ * held     ─ let go past ─────────────▶ held       pops through history back
+ * held     ─ back ────────────────────▶ home       the page goes on from the finger
+ * ```
+ * Anything else leaves the state as it is and does nothing: repeated taps open exactly one page,
+ * and a page whose load settles after it was popped is never shown.
+ */
+export type State =
+  | { readonly name: 'home' }
+  | { readonly name: 'settling'; readonly parked: PageKey | null }
+  /** `animate` is false where the browser has animated the step that opens it. */
+  | { readonly name: 'opening'; readonly key: PageKey; readonly animate: boolean }
+  | { readonly name: 'open'; readonly key: PageKey }
+  | { readonly name: 'held'; readonly key: PageKey };
+
+export type Event =
+  /** The app starts on a history entry: a page's after a reload on it, else home's. */
+  | { readonly type: 'start'; readonly entry: PageKey | null }
+  | { readonly type: 'tap'; readonly key: PageKey }
+  /** History moved to an entry; the browser may already have animated the step itself. */
+  | { readonly type: 'popstate'; readonly entry: PageKey | null; readonly animated: boolean }
+  | { readonly type: 'built' }
+  | { readonly type: 'failed' }
+  /** A back swipe's finger: 0 is the page fully shown, 1 is the page gone. */
+  | { readonly type: 'swipe'; readonly progress: number }
+  | { readonly type: 'release'; readonly pop: boolean };
+
+export type Effect =
+  | { readonly type: 'pushEntry'; readonly key: PageKey }
+  | { readonly type: 'back' }
+  | { readonly type: 'build'; readonly key: PageKey }
+  | { readonly type: 'show'; readonly animate: boolean }
+  /** The page leaves from wherever its transition or a swipe stands; the browser may have animated it. */
+  | { readonly type: 'leave'; readonly animate: boolean }
+  /** Home in reach again, focus back on the button of the page that closed. */
+  | { readonly type: 'restoreHome'; readonly key: PageKey }
+  | { readonly type: 'hold'; readonly progress: number }
+  | { readonly type: 'springBack' };
+
+export type Step = { readonly state: State; readonly effects: readonly Effect[] };
+
+export const HOME: State = { name: 'home' };
+
+const stay = (state: State): Step => ({ state, effects: [] });
+
+/** Opens a page from a tap, which makes its entry, or on a step forward, which has landed on it. */
+function open(key: PageKey, pushEntry: boolean, animate: boolean): Step {
+  const effects: Effect[] = [{ type: 'build', key }];
+  if (pushEntry) effects.unshift({ type: 'pushEntry', key });
+  return { state: { name: 'opening', key, animate }, effects };
+}
+
+/** Closes the page of `key`: home comes back, and a shown page leaves. */
+function close(key: PageKey, leave: Effect | null): Step {
+  const effects: Effect[] = [{ type: 'restoreHome', key }];
+  if (leave) effects.push(leave);
+  return { state: HOME, effects };
+}
+
+type In<N extends State['name']> = Extract<State, { name: N }>;
+
+/** Back onto home's entry takes a shown page off; a step onto a page's entry changes nothing. */
+function backFromPage(state: In<'open' | 'held'>, event: Extract<Event, { type: 'popstate' }>): Step {
+  return event.entry === null ? close(state.key, { type: 'leave', animate: !event.animated }) : stay(state);
+}
+
+/**
+ * Each state's own switch names every event, and every path returns: the type checker rejects a
+ * state or an event left unhandled.
+ */
+export function step(state: State, event: Event): Step {
+  switch (state.name) {
+    case 'home':
+      return fromHome(state, event);
+    case 'settling':
+      return fromSettling(state, event);
+    case 'opening':
+      return fromOpening(state, event);
+    case 'open':
+      return fromOpen(state, event);
+    case 'held':
+      return fromHeld(state, event);
+  }
+}
+
+function fromHome(state: In<'home'>, event: Event): Step {
+  switch (event.type) {
+    case 'start':
+      // Home's entry is stepped back onto, so the next back press is not spent on an entry that
+      // shows nothing new.
+      return event.entry === null
+        ? stay(state)
+        : { state: { name: 'settling', parked: null }, effects: [{ type: 'back' }] };
+    case 'tap':
+      return open(event.key, true, true);
+    case 'popstate':
+      return event.entry === null ? stay(state) : open(event.entry, false, !event.animated);
+    case 'built':
+    case 'failed':
+    case 'swipe':
+    case 'release':
+      return stay(state);
+  }
+}
+
+function fromSettling(state: In<'settling'>, event: Event): Step {
+  switch (event.type) {
+    case 'tap':
+      return state.parked === null ? stay({ name: 'settling', parked: event.key }) : stay(state);
+    case 'popstate':
+      return state.parked === null ? stay(HOME) : open(state.parked, true, true);
+    case 'start':
+    case 'built':
+    case 'failed':
+    case 'swipe':
+    case 'release':
+      return stay(state);
+  }
+}
+
+function fromOpening(state: In<'opening'>, event: Event): Step {
+  switch (event.type) {
+    case 'built':
+      return { state: { name: 'open', key: state.key }, effects: [{ type: 'show', animate: state.animate }] };
+    case 'failed':
+      // Its entry is given back; until that step lands, a tap waits as after a reload.
+      return {
+        state: { name: 'settling', parked: null },
+        effects: [{ type: 'back' }, { type: 'restoreHome', key: state.key }],
+      };
+    case 'popstate':
+      return event.entry === null ? close(state.key, null) : stay(state);
+    case 'start':
+    case 'tap':
+    case 'swipe':
+    case 'release':
+      return stay(state);
+  }
+}
+
+function fromOpen(state: In<'open'>, event: Event): Step {
+  switch (event.type) {
+    case 'popstate':
+      return backFromPage(state, event);
+    case 'swipe':
+      return {
+        state: { name: 'held', key: state.key },
+        effects: [{ type: 'hold', progress: event.progress }],
+      };
+    case 'start':
+    case 'tap':
+    case 'built':
+    case 'failed':
+    case 'release':
+      return stay(state);
+  }
+}
+
+function fromHeld(state: In<'held'>, event: Event): Step {
+  switch (event.type) {
+    case 'swipe':
+      return { state, effects: [{ type: 'hold', progress: event.progress }] };
+    case 'release':
+      return event.pop
+        ? { state, effects: [{ type: 'back' }] }
+        : { state: { name: 'open', key: state.key }, effects: [{ type: 'springBack' }] };
+    case 'popstate':
+      // The page goes on from where the finger left it, or, animated by the browser, is gone.
+      return backFromPage(state, event);
+    case 'start':
+    case 'tap':
+    case 'built':
+    case 'failed':
+      return stay(state);
+  }
+}
