@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { HomePage } from './src/screens/homepage.ts';
-import { DOCUMENT_POLICY } from './deploy/policy.js';
+import { DOCUMENT_POLICY } from './src/policy.js';
 import { SCREENSHOTS } from './scripts/screenshots.js';
 import { licenses } from './scripts/licenses.js';
 import { createHash } from 'node:crypto';
@@ -108,11 +108,11 @@ export default defineConfig({
         // Launched again, the app comes back to its window rather than opening a second one.
         launch_handler: { client_mode: 'focus-existing' },
       },
-      // The worker is src/sw.ts: the precache, its route, and a mending step of its own.
+      // The worker is src/worker/sw.ts: the precache, its route, and a mending step of its own.
       strategies: 'injectManifest',
       // The icons are in the build's own list already, with revisions the worker can check.
       includeManifestIcons: false,
-      srcDir: 'src',
+      srcDir: 'src/worker',
       filename: 'sw.ts',
       injectManifest: {
         // Terser packs the worker's runtime a good share smaller than the default minifier.

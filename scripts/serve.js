@@ -11,8 +11,8 @@ import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { HEADERS } from '../deploy/policy.js';
-import { isAppRequest } from '../deploy/address.js';
+import { HEADERS } from '../src/policy.js';
+import { isAppRequest } from '../src/rules/address.js';
 import {
   HEAD_START,
   hostIsValid,

@@ -1,7 +1,13 @@
-import type { NavigationStack } from './navigator.ts';
-import { NO_SWIPE, recogniseSwipe, type SwipeInput, type SwipeState, type Touch } from './swipe.ts';
+import type { NavigationStack } from './stack.ts';
+import {
+  NO_SWIPE,
+  recogniseSwipe,
+  type SwipeInput,
+  type SwipeState,
+  type TouchPoint,
+} from './rules/backswipe.ts';
 
-const points = (list: TouchList): Touch[] =>
+const points = (list: TouchList): TouchPoint[] =>
   [...list].map((t) => ({ id: t.identifier, x: t.clientX, y: t.clientY }));
 
 /**

@@ -1,10 +1,11 @@
 import { BLOOD_TYPES, bloodType, type PageKey } from './bloodtypes.ts';
 import { leaveEmptyIfBroken } from './brokenpicture.ts';
+import { homeButtons } from './homebuttons.ts';
 import { keepHomeUnscrolled } from './homeclip.ts';
-import { NavigationStack } from './navigator.ts';
+import { NavigationStack } from './stack.ts';
 import { isIOS, isInstalled } from './platform.ts';
-import { listenForTaps } from './taps.ts';
-import { TRUSTED_TYPES_POLICY } from '../deploy/policy.js';
+import { listenForTaps } from './tap.ts';
+import { TRUSTED_TYPES_POLICY } from './policy.js';
 
 const ignore = () => {};
 
@@ -37,12 +38,15 @@ export class MyApp extends HTMLElement {
     if (!home) return;
     home.querySelectorAll('img').forEach(leaveEmptyIfBroken);
     keepHomeUnscrolled(home);
-    const focusButton = (key: PageKey) =>
-      home
-        .querySelector<HTMLElement>(`button[data-page="${key}"]`)
-        ?.focus({ preventScroll: true, focusVisible: taps.keyboard });
-    const taps = listenForTaps(home, (key) => stack.push(key));
-    const stack = new NavigationStack(this, home, buildPage, focusButton, () => taps.covered());
+    const buttons = homeButtons(home);
+    const taps = listenForTaps(home, buttons, (key) => stack.push(key));
+    const stack = new NavigationStack({
+      root: this,
+      home,
+      build: buildPage,
+      covered: () => taps.covered(),
+      focus: (key) => buttons.get(key)?.focus({ preventScroll: true, focusVisible: taps.keyboard }),
+    });
     if (isIOS && isInstalled()) {
       import('./backswipe.ts').then(({ listenForBackSwipe }) => listenForBackSwipe(stack, this), ignore);
     }

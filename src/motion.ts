@@ -1,4 +1,4 @@
-import { FADE, IOS_SLIDE, MATERIAL, plan, type Direction, type Motion } from './motions.ts';
+import { FADE, IOS_SLIDE, MATERIAL, plan, type Direction, type Motion } from './rules/motion.ts';
 import { isIOS, prefersReducedMotion } from './platform.ts';
 
 function motion(): Motion {

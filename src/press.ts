@@ -1,6 +1,7 @@
 import type { PageKey } from './bloodtypes.ts';
+import type { HomeButtons } from './homebuttons.ts';
 import { prefersReducedMotion } from './platform.ts';
-import type { PressChange } from './tap.ts';
+import type { PressChange } from './rules/tap.ts';
 
 /** The ripple's own size in CSS; it is scaled from there, so that it only ever moves on the compositor. */
 const RIPPLE_SIZE = 64;
@@ -23,16 +24,14 @@ interface Ripple {
 export class PressFeedback {
   readonly #ripples = new Map<PageKey, Ripple>();
 
-  constructor(private readonly home: HTMLElement) {}
+  constructor(private readonly buttons: HomeButtons) {}
 
-  #button(key: PageKey | null): HTMLElement | null {
-    return key && this.home.querySelector<HTMLElement>(`button[data-page="${key}"]`);
+  #button(key: PageKey | null): HTMLElement | undefined {
+    return key ? this.buttons.get(key) : undefined;
   }
 
   hover(key: PageKey | null): void {
-    for (const button of this.home.querySelectorAll<HTMLElement>('button[data-hover]')) {
-      delete button.dataset.hover;
-    }
+    for (const button of this.buttons.values()) delete button.dataset.hover;
     const button = this.#button(key);
     if (button) button.dataset.hover = '';
   }

@@ -1,20 +1,10 @@
+import { firstWhere } from './rules/readingplace.ts';
+
 /**
  * Where a reader is: the character that starts the line at the top of the page, or, above the text,
  * how far the page is scrolled, which a resize does not change there.
  */
 type Place = { readonly char: number } | { readonly scrolled: number };
-
-/** The first index in [0, count) for which `below` holds, or count; `below` must hold from some index on. */
-export function firstWhere(count: number, below: (index: number) => boolean): number {
-  let low = 0;
-  let high = count;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (below(mid)) high = mid;
-    else low = mid + 1;
-  }
-  return low;
-}
 
 /** What a page does with its reading place as it joins and leaves the document. */
 export interface ReadingPlace {

@@ -1,6 +1,6 @@
 import { isPageKey, type PageKey } from './bloodtypes.ts';
 import { Transition } from './motion.ts';
-import { HOME, step, type Effect, type Event, type State } from './stack.ts';
+import { HOME, step, type Effect, type StackEvent, type State } from './rules/stack.ts';
 
 /** Makes a fresh page for a page key: at once, or once its code has loaded. */
 export type PageBuilder = (key: PageKey) => HTMLElement | Promise<HTMLElement>;
@@ -27,6 +27,18 @@ interface Shown {
   swipe: Transition | null;
 }
 
+/** What the stack works on, and whom it tells. */
+export interface StackOptions {
+  /** Where pages go, above home. */
+  readonly root: HTMLElement;
+  readonly home: HTMLElement;
+  readonly build: PageBuilder;
+  /** Told when a page has come over home. */
+  readonly covered: () => void;
+  /** Gives focus back to the home button of a page that has closed. */
+  readonly focus: (key: PageKey) => void;
+}
+
 /**
  * Carries out the stack's transitions over the History API and the document: each page has its own
  * history entry, with the URL left as it is, so the system back action pops it. A popped page
@@ -35,23 +47,15 @@ interface Shown {
  */
 export class NavigationStack {
   #state: State = HOME;
-  /** The page being built: a build that settles once another has begun is dropped. */
-  #building: Promise<HTMLElement> | null = null;
-  #built: HTMLElement | null = null;
+  /** Events raised while effects run wait their turn, so each step sees the state the last one left. */
+  readonly #queue: StackEvent[] = [];
   #shown: Shown | null = null;
+  readonly #options: StackOptions;
+  readonly #home: HTMLElement;
 
-  /**
-   * @param root where pages go, above home
-   * @param focusButton gives focus back to the home button of a page that has closed
-   * @param covered is told when a page has come over home
-   */
-  constructor(
-    private readonly root: HTMLElement,
-    private readonly home: HTMLElement,
-    private readonly build: PageBuilder,
-    private readonly focusButton: (key: PageKey) => void,
-    private readonly covered: () => void,
-  ) {
+  constructor(options: StackOptions) {
+    this.#options = options;
+    this.#home = options.home;
     addEventListener('popstate', (event) =>
       this.#dispatch({
         type: 'popstate',
@@ -82,10 +86,19 @@ export class NavigationStack {
     this.#dispatch({ type: 'release', pop });
   }
 
-  #dispatch(event: Event): void {
-    const { state, effects } = step(this.#state, event);
-    this.#state = state;
-    for (const effect of effects) this.#run(effect);
+  #dispatch(event: StackEvent): void {
+    // The queue's head is the event whose effects are running: any other waits its turn.
+    if (this.#queue.push(event) > 1) return;
+    try {
+      for (let next: StackEvent | undefined = event; next; next = this.#queue[0]) {
+        const { state, effects } = step(this.#state, next);
+        this.#state = state;
+        for (const effect of effects) this.#run(effect);
+        this.#queue.shift();
+      }
+    } finally {
+      this.#queue.length = 0;
+    }
   }
 
   #run(effect: Effect): void {
@@ -95,13 +108,15 @@ export class NavigationStack {
       case 'back':
         return history.back();
       case 'build':
-        return this.#build(effect.key);
+        return this.#build(effect.key, effect.build);
       case 'show':
-        return this.#show(effect.animate);
-      case 'restoreHome':
-        this.#building = null;
-        this.home.inert = false;
-        return this.focusButton(effect.key);
+        // The page this adapter built, handed back.
+        return this.#show(effect.page as HTMLElement, effect.animate);
+      case 'cover':
+        return this.#options.covered();
+      case 'uncover':
+        this.#home.inert = false;
+        return this.#options.focus(effect.key);
       case 'leave':
         return this.#leave(effect.animate);
       case 'hold':
@@ -111,48 +126,30 @@ export class NavigationStack {
     }
   }
 
-  #build(key: PageKey): void {
-    let built: HTMLElement | Promise<HTMLElement>;
+  #build(key: PageKey, build: number): void {
+    let made: HTMLElement | Promise<HTMLElement>;
     try {
-      built = this.build(key);
+      made = this.#options.build(key);
     } catch (error) {
-      built = Promise.reject(error);
+      made = Promise.reject(error);
     }
-    if (built instanceof HTMLElement) {
-      this.#built = built;
-      this.#dispatch({ type: 'built' });
-      return;
-    }
+    const built = (page: HTMLElement) => this.#dispatch({ type: 'built', build, page });
+    if (made instanceof HTMLElement) return built(made);
     // Its code is still loading: home is out of reach meanwhile, and the page comes when it can.
-    this.home.inert = true;
-    const building = (this.#building = built);
-    built.then(
-      (page) => {
-        if (this.#building !== building) return;
-        this.#built = page;
-        this.#dispatch({ type: 'built' });
-      },
-      () => {
-        if (this.#building === building) this.#dispatch({ type: 'failed' });
-      },
-    );
+    this.#home.inert = true;
+    made.then(built, () => this.#dispatch({ type: 'failed', build }));
   }
 
-  #show(animate: boolean): void {
-    const page = this.#built;
-    if (!page) return;
-    this.#built = null;
-    this.#building = null;
+  #show(page: HTMLElement, animate: boolean): void {
     const shown: Shown = { page, transition: null, swipe: null };
     this.#shown = shown;
-    this.root.append(page);
-    this.covered();
-    if (animate) shown.transition = Transition.play(page, this.home, 'in');
+    this.#options.root.append(page);
+    if (animate) shown.transition = Transition.play(page, this.#home, 'in');
     // The page is on screen in the next frame. What else its opening needs, but not that frame,
     // comes after it: restyling all of home as inert, and moving focus, which restyles too.
     afterNextFrame(() => {
       if (this.#shown !== shown) return;
-      this.home.inert = true;
+      this.#home.inert = true;
       page.focus({ preventScroll: true });
     });
   }
@@ -181,7 +178,7 @@ export class NavigationStack {
       exit = transition;
       exit.reverse();
     } else {
-      exit = Transition.play(page, this.home, 'out');
+      exit = Transition.play(page, this.#home, 'out');
     }
     void exit.finished.then(() => page.remove());
   }
@@ -191,7 +188,7 @@ export class NavigationStack {
     if (!shown) return;
     if (!shown.swipe) {
       shown.transition?.finish();
-      shown.swipe = Transition.scrub(shown.page, this.home);
+      shown.swipe = Transition.scrub(shown.page, this.#home);
     }
     shown.swipe.seek(progress);
   }

@@ -1,15 +1,7 @@
-import { isPageKey, type PageKey } from './bloodtypes.ts';
+import type { PageKey } from './bloodtypes.ts';
+import { keyOf as buttonKey, type HomeButtons } from './homebuttons.ts';
 import { PressFeedback } from './press.ts';
-import { IDLE, recogniseTap, type PointerKind, type TapInput, type TapState } from './tap.ts';
-
-function buttonOf(target: EventTarget | null): HTMLElement | null {
-  return target instanceof Element ? target.closest<HTMLElement>('button[data-page]') : null;
-}
-
-function keyOf(target: EventTarget | null): PageKey | null {
-  const key = buttonOf(target)?.dataset.page;
-  return isPageKey(key) ? key : null;
-}
+import { IDLE, recogniseTap, type PointerKind, type TapInput, type TapState } from './rules/tap.ts';
 
 const kind = (event: PointerEvent): PointerKind =>
   event.pointerType === 'mouse' || event.pointerType === 'pen' ? event.pointerType : 'touch';
@@ -26,8 +18,9 @@ export interface Taps {
  * Feeds what reaches home to the tap recogniser, draws the press it reports, and hands each
  * chosen button's page to `choose`.
  */
-export function listenForTaps(home: HTMLElement, choose: (key: PageKey) => void): Taps {
-  const feedback = new PressFeedback(home);
+export function listenForTaps(home: HTMLElement, buttons: HomeButtons, choose: (key: PageKey) => void): Taps {
+  const keyOf = (target: EventTarget | null) => buttonKey(buttons, target);
+  const feedback = new PressFeedback(buttons);
   let state: TapState = IDLE;
   const feed = (input: TapInput, event?: Event) => {
     const out = recogniseTap(state, input);
@@ -51,7 +44,7 @@ export function listenForTaps(home: HTMLElement, choose: (key: PageKey) => void)
         button: event.button,
         x: event.clientX,
         y: event.clientY,
-        on: home.contains(event.target as Node) ? keyOf(event.target) : null,
+        on: keyOf(event.target),
       }),
     { capture: true },
   );
@@ -78,7 +71,7 @@ export function listenForTaps(home: HTMLElement, choose: (key: PageKey) => void)
     feed({ type: 'touchend', on: keyOf(event.target), cancelable: event.cancelable }, event),
   );
   // A button, not a picture: no image menu, drag or callout.
-  home.addEventListener('contextmenu', (event) => buttonOf(event.target) && event.preventDefault());
+  home.addEventListener('contextmenu', (event) => keyOf(event.target) && event.preventDefault());
   home.addEventListener('dragstart', (event) => event.preventDefault());
 
   return {

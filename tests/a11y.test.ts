@@ -16,8 +16,8 @@ import {
   slowMotion,
   test,
   topPage,
-} from './app.ts';
-import { animatedProperties } from './inpage.ts';
+} from './helpers/app.ts';
+import { animatedProperties } from './helpers/inpage.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 

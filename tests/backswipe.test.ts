@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.js';
-import { PHONE, box, expect, homeInert, openPage, pixels, settled, swipe, test, topPage } from './app.ts';
+import {
+  PHONE,
+  box,
+  expect,
+  homeInert,
+  openPage,
+  pixels,
+  settled,
+  swipe,
+  test,
+  topPage,
+} from './helpers/app.ts';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';

@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BUDGET, builtBytes, codeFetched } from '../scripts/budget.js';
-import { PHONE, expect, test } from './app.ts';
+import { PHONE, expect, test } from './helpers/app.ts';
 
 const KiB = 1024;
 

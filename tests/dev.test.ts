@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from '../scripts/ports.js';
-import { PHONE, expect, homeButton, test, topPage } from './app.ts';
+import { PHONE, expect, homeButton, test, topPage } from './helpers/app.ts';
 
 test.use(PHONE);
 

@@ -1,10 +1,10 @@
 // The app in Gecko and WebKit, held to the same expectations as in Chromium.
 import sharp from 'sharp';
 import { serve } from '../scripts/startserver.js';
-import { TYPES, expect, test, type Box } from './app.ts';
-import { ENGINES, type Engine, type EngineKind } from './engines.ts';
-import { HOME_LAYOUT, PAGES } from './expectations.ts';
-import { animatedProperties, historyBack, shareShown } from './inpage.ts';
+import { TYPES, expect, test, type Box } from './helpers/app.ts';
+import { ENGINES, type Engine, type EngineKind } from './helpers/engines.ts';
+import { HOME_LAYOUT, PAGES } from './helpers/expectations.ts';
+import { animatedProperties, historyBack, shareShown } from './helpers/inpage.ts';
 
 // In-page checks. Each is self-contained: WebDriver sends them to the page as source.
 

@@ -17,8 +17,8 @@ import {
   scrollBy,
   tap,
   test,
-} from './app.ts';
-import { HOME_LAYOUT } from './expectations.ts';
+} from './helpers/app.ts';
+import { HOME_LAYOUT } from './helpers/expectations.ts';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 

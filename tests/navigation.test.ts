@@ -23,7 +23,7 @@ import {
   test,
   topPage,
   TAPS,
-} from './app.ts';
+} from './helpers/app.ts';
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 

@@ -11,7 +11,7 @@ import {
   scrollBy,
   test,
   topPage,
-} from './app.ts';
+} from './helpers/app.ts';
 
 const LAYOUT = [
   { name: 'phone', device: PHONE, card: { x: 10, y: 38, width: 392, height: 180 } },

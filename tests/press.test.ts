@@ -13,8 +13,8 @@ import {
   settled,
   test,
   topPage,
-} from './app.ts';
-import { animatedProperties } from './inpage.ts';
+} from './helpers/app.ts';
+import { animatedProperties } from './helpers/inpage.ts';
 
 /** Every property that any running animation or transition on home moves. */
 const movedProperties = (page: Page) => page.evaluate(animatedProperties, null);

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { chromium, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../scripts/chromium.js';
-import { DOCUMENT_POLICY } from '../deploy/policy.js';
-import { HOSTS, change, deployment, lose, serve } from './deploy.ts';
+import { DOCUMENT_POLICY } from '../src/policy.js';
+import { HOSTS, change, deployment, lose, serve } from './helpers/deploy.ts';
 import {
   PHONE,
   TYPES,
@@ -20,7 +20,7 @@ import {
   settled,
   test,
   topPage,
-} from './app.ts';
+} from './helpers/app.ts';
 
 test.use(PHONE);
 

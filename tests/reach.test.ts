@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { shareShown } from './inpage.ts';
+import { shareShown } from './helpers/inpage.ts';
 import {
   LANDSCAPE,
   PHONE,
@@ -16,7 +16,7 @@ import {
   topPage,
   type Box,
   TAPS,
-} from './app.ts';
+} from './helpers/app.ts';
 
 const SIZES = [
   { name: 'a 412×915 phone at 2.625', device: { ...PHONE, deviceScaleFactor: 2.625 } },

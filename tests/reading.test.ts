@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { LANDSCAPE, PHONE, WIDE, expect, openPage, scrollBy, test, topPage } from './app.ts';
+import { LANDSCAPE, PHONE, WIDE, expect, openPage, scrollBy, test, topPage } from './helpers/app.ts';
 
 /**
  * The character at the top left of the screen, by the browser's own hit test, as an index into the

@@ -17,13 +17,13 @@ import { connect as tcp } from 'node:net';
 import { connect as tls } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
-import { HEADERS, HSTS } from '../deploy/policy.js';
+import { HEADERS, HSTS } from '../src/policy.js';
 import { flood } from '../scripts/flood.js';
 import { startServer } from '../scripts/startserver.js';
-import { HOSTS, deployment, serve, type Server } from './deploy.ts';
+import { HOSTS, deployment, serve, type Server } from './helpers/deploy.ts';
 import { NGINX_MISSING, findNginx, nginx } from '../scripts/nginx.js';
-import { OBSERVATORY_MISSING, grade } from './observatory.ts';
-import { expect, test } from './app.ts';
+import { OBSERVATORY_MISSING, grade } from './helpers/observatory.ts';
+import { expect, test } from './helpers/app.ts';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
 
@@ -693,7 +693,7 @@ test.describe('the npm start server, as a newcomer starts it', () => {
   test('serves the build from a folder whose path has a space in it', async () => {
     const project = join(mkdtempSync(join(tmpdir(), 'with space-')), 'my app');
     mkdirSync(join(project, 'scripts'), { recursive: true });
-    for (const file of ['scripts/serve.js', 'scripts/http.js', 'deploy/policy.js', 'deploy/address.js'])
+    for (const file of ['scripts/serve.js', 'scripts/http.js', 'src/policy.js', 'src/rules/address.js'])
       cpSync(file, join(project, file));
     cpSync('dist', join(project, 'dist'), { recursive: true });
     const server = startServer({ PORT: '0' }, join(project, 'scripts/serve.js'));

@@ -1,5 +1,5 @@
-import { PHONE, expect, openPage, test, topPage } from './app.ts';
-import { PAGES } from './expectations.ts';
+import { PHONE, expect, openPage, test, topPage } from './helpers/app.ts';
+import { PAGES } from './helpers/expectations.ts';
 
 test.use(PHONE);
 

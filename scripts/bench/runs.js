@@ -10,7 +10,7 @@ import { flood } from '../flood.js';
 import { serve } from '../startserver.js';
 import { codeFetched } from '../budget.js';
 import { findNginx, nginx } from '../nginx.js';
-import { TRUSTED_TYPES_POLICY } from '../../deploy/policy.js';
+import { TRUSTED_TYPES_POLICY } from '../../src/policy.js';
 import { observe } from './observer.js';
 
 /** @typedef {import('@playwright/test').Browser} Browser */

@@ -7,23 +7,28 @@ export const FLICK = 0.5;
 /** The speed at release is the finger's over this last stretch of time, in milliseconds. */
 export const VELOCITY_WINDOW = 100;
 
-export type Touch = { readonly id: number; readonly x: number; readonly y: number };
+export type TouchPoint = { readonly id: number; readonly x: number; readonly y: number };
 type Sample = { readonly x: number; readonly t: number };
 
 export type SwipeInput =
   | {
       readonly type: 'start';
       /** Every finger now on the screen, and the ones that just landed. */
-      readonly touches: readonly Touch[];
-      readonly changed: readonly Touch[];
+      readonly touches: readonly TouchPoint[];
+      readonly changed: readonly TouchPoint[];
       readonly t: number;
       /** Whether a page is open, which a swipe could pop. */
       readonly open: boolean;
     }
-  | { readonly type: 'move'; readonly touches: readonly Touch[]; readonly t: number; readonly width: number }
+  | {
+      readonly type: 'move';
+      readonly touches: readonly TouchPoint[];
+      readonly t: number;
+      readonly width: number;
+    }
   | {
       readonly type: 'end' | 'cancel';
-      readonly changed: readonly Touch[];
+      readonly changed: readonly TouchPoint[];
       readonly t: number;
       readonly width: number;
     };

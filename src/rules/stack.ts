@@ -1,4 +1,4 @@
-import type { PageKey } from './bloodtypes.ts';
+import type { PageKey } from '../bloodtypes.ts';
 
 /**
  * The navigation stack as one transition function: the live home at the bottom, at most one page
@@ -21,10 +21,12 @@ import type { PageKey } from './bloodtypes.ts';
  * held     ─ let go past ─────────────▶ held       pops through history back
  * held     ─ back ────────────────────▶ home       the page goes on from the finger
  * ```
- * Anything else leaves the state as it is and does nothing: repeated taps open exactly one page,
- * and a page whose load settles after it was popped is never shown.
+ * Anything else leaves the state as it is and does nothing: repeated taps open exactly one page.
+ * Each build has an id, which its `built` or `failed` carries back: one that is not the opening
+ * page's own is stale, so a page whose load settles after it was popped is never shown.
+ * A built page is the adapter's own: the stack hands it on to be shown, unread.
  */
-export type State =
+type Screen =
   | { readonly name: 'home' }
   | { readonly name: 'settling'; readonly parked: PageKey | null }
   /** `animate` is false where the browser has animated the step that opens it. */
@@ -32,14 +34,17 @@ export type State =
   | { readonly name: 'open'; readonly key: PageKey }
   | { readonly name: 'held'; readonly key: PageKey };
 
-export type Event =
+/** What is on screen, and the id of the last build begun, which is the opening page's own. */
+export type State = Screen & { readonly build: number };
+
+export type StackEvent =
   /** The app starts on a history entry: a page's after a reload on it, else home's. */
   | { readonly type: 'start'; readonly entry: PageKey | null }
   | { readonly type: 'tap'; readonly key: PageKey }
   /** History moved to an entry; the browser may already have animated the step itself. */
   | { readonly type: 'popstate'; readonly entry: PageKey | null; readonly animated: boolean }
-  | { readonly type: 'built' }
-  | { readonly type: 'failed' }
+  | { readonly type: 'built'; readonly build: number; readonly page: object }
+  | { readonly type: 'failed'; readonly build: number }
   /** A back swipe's finger: 0 is the page fully shown, 1 is the page gone. */
   | { readonly type: 'swipe'; readonly progress: number }
   | { readonly type: 'release'; readonly pop: boolean };
@@ -47,47 +52,58 @@ export type Event =
 export type Effect =
   | { readonly type: 'pushEntry'; readonly key: PageKey }
   | { readonly type: 'back' }
-  | { readonly type: 'build'; readonly key: PageKey }
-  | { readonly type: 'show'; readonly animate: boolean }
+  | { readonly type: 'build'; readonly key: PageKey; readonly build: number }
+  | { readonly type: 'show'; readonly page: object; readonly animate: boolean }
+  /** A page has come over home: nothing of a press stays on screen beneath it. */
+  | { readonly type: 'cover' }
   /** The page leaves from wherever its transition or a swipe stands; the browser may have animated it. */
   | { readonly type: 'leave'; readonly animate: boolean }
-  /** Home in reach again, focus back on the button of the page that closed. */
-  | { readonly type: 'restoreHome'; readonly key: PageKey }
+  /** Home in reach again, with focus back on the button of the page that closed. */
+  | { readonly type: 'uncover'; readonly key: PageKey }
   | { readonly type: 'hold'; readonly progress: number }
   | { readonly type: 'springBack' };
 
 export type Step = { readonly state: State; readonly effects: readonly Effect[] };
 
-export const HOME: State = { name: 'home' };
+export const HOME: State = { name: 'home', build: 0 };
 
 const stay = (state: State): Step => ({ state, effects: [] });
 
-/** Opens a page from a tap, which makes its entry, or on a step forward, which has landed on it. */
-function open(key: PageKey, pushEntry: boolean, animate: boolean): Step {
-  const effects: Effect[] = [{ type: 'build', key }];
-  if (pushEntry) effects.unshift({ type: 'pushEntry', key });
-  return { state: { name: 'opening', key, animate }, effects };
+/** The stack on another screen, with its count of builds. */
+const at = (state: State, screen: Screen): State => ({ ...screen, build: state.build });
+
+/**
+ * Opens a page with a build of its own: from a tap, which makes its entry, or on a step forward,
+ * which has landed on it.
+ */
+function open(state: State, key: PageKey, pushEntry: boolean, animate: boolean): Step {
+  const build = state.build + 1;
+  const effects: Effect[] = pushEntry ? [{ type: 'pushEntry', key }] : [];
+  effects.push({ type: 'build', key, build });
+  return { state: { name: 'opening', key, animate, build }, effects };
 }
 
-/** Closes the page of `key`: home comes back, and a shown page leaves. */
-function close(key: PageKey, leave: Effect | null): Step {
-  const effects: Effect[] = [{ type: 'restoreHome', key }];
+/** Closes the page of `key`: home comes back with focus on its button, and a shown page leaves. */
+function close(state: State, key: PageKey, leave: Effect | null): Step {
+  const effects: Effect[] = [{ type: 'uncover', key }];
   if (leave) effects.push(leave);
-  return { state: HOME, effects };
+  return { state: at(state, { name: 'home' }), effects };
 }
 
 type In<N extends State['name']> = Extract<State, { name: N }>;
 
 /** Back onto home's entry takes a shown page off; a step onto a page's entry changes nothing. */
-function backFromPage(state: In<'open' | 'held'>, event: Extract<Event, { type: 'popstate' }>): Step {
-  return event.entry === null ? close(state.key, { type: 'leave', animate: !event.animated }) : stay(state);
+function backFromPage(state: In<'open' | 'held'>, event: Extract<StackEvent, { type: 'popstate' }>): Step {
+  return event.entry === null
+    ? close(state, state.key, { type: 'leave', animate: !event.animated })
+    : stay(state);
 }
 
 /**
  * Each state's own switch names every event, and every path returns: the type checker rejects a
  * state or an event left unhandled.
  */
-export function step(state: State, event: Event): Step {
+export function step(state: State, event: StackEvent): Step {
   switch (state.name) {
     case 'home':
       return fromHome(state, event);
@@ -102,18 +118,18 @@ export function step(state: State, event: Event): Step {
   }
 }
 
-function fromHome(state: In<'home'>, event: Event): Step {
+function fromHome(state: In<'home'>, event: StackEvent): Step {
   switch (event.type) {
     case 'start':
       // Home's entry is stepped back onto, so the next back press is not spent on an entry that
       // shows nothing new.
       return event.entry === null
         ? stay(state)
-        : { state: { name: 'settling', parked: null }, effects: [{ type: 'back' }] };
+        : { state: at(state, { name: 'settling', parked: null }), effects: [{ type: 'back' }] };
     case 'tap':
-      return open(event.key, true, true);
+      return open(state, event.key, true, true);
     case 'popstate':
-      return event.entry === null ? stay(state) : open(event.entry, false, !event.animated);
+      return event.entry === null ? stay(state) : open(state, event.entry, false, !event.animated);
     case 'built':
     case 'failed':
     case 'swipe':
@@ -122,12 +138,14 @@ function fromHome(state: In<'home'>, event: Event): Step {
   }
 }
 
-function fromSettling(state: In<'settling'>, event: Event): Step {
+function fromSettling(state: In<'settling'>, event: StackEvent): Step {
   switch (event.type) {
     case 'tap':
-      return state.parked === null ? stay({ name: 'settling', parked: event.key }) : stay(state);
+      return state.parked === null ? stay(at(state, { name: 'settling', parked: event.key })) : stay(state);
     case 'popstate':
-      return state.parked === null ? stay(HOME) : open(state.parked, true, true);
+      return state.parked === null
+        ? stay(at(state, { name: 'home' }))
+        : open(state, state.parked, true, true);
     case 'start':
     case 'built':
     case 'failed':
@@ -137,18 +155,23 @@ function fromSettling(state: In<'settling'>, event: Event): Step {
   }
 }
 
-function fromOpening(state: In<'opening'>, event: Event): Step {
+function fromOpening(state: In<'opening'>, event: StackEvent): Step {
   switch (event.type) {
     case 'built':
-      return { state: { name: 'open', key: state.key }, effects: [{ type: 'show', animate: state.animate }] };
+      if (event.build !== state.build) return stay(state);
+      return {
+        state: at(state, { name: 'open', key: state.key }),
+        effects: [{ type: 'show', page: event.page, animate: state.animate }, { type: 'cover' }],
+      };
     case 'failed':
+      if (event.build !== state.build) return stay(state);
       // Its entry is given back; until that step lands, a tap waits as after a reload.
       return {
-        state: { name: 'settling', parked: null },
-        effects: [{ type: 'back' }, { type: 'restoreHome', key: state.key }],
+        state: at(state, { name: 'settling', parked: null }),
+        effects: [{ type: 'back' }, { type: 'uncover', key: state.key }],
       };
     case 'popstate':
-      return event.entry === null ? close(state.key, null) : stay(state);
+      return event.entry === null ? close(state, state.key, null) : stay(state);
     case 'start':
     case 'tap':
     case 'swipe':
@@ -157,13 +180,13 @@ function fromOpening(state: In<'opening'>, event: Event): Step {
   }
 }
 
-function fromOpen(state: In<'open'>, event: Event): Step {
+function fromOpen(state: In<'open'>, event: StackEvent): Step {
   switch (event.type) {
     case 'popstate':
       return backFromPage(state, event);
     case 'swipe':
       return {
-        state: { name: 'held', key: state.key },
+        state: at(state, { name: 'held', key: state.key }),
         effects: [{ type: 'hold', progress: event.progress }],
       };
     case 'start':
@@ -175,14 +198,14 @@ function fromOpen(state: In<'open'>, event: Event): Step {
   }
 }
 
-function fromHeld(state: In<'held'>, event: Event): Step {
+function fromHeld(state: In<'held'>, event: StackEvent): Step {
   switch (event.type) {
     case 'swipe':
       return { state, effects: [{ type: 'hold', progress: event.progress }] };
     case 'release':
       return event.pop
         ? { state, effects: [{ type: 'back' }] }
-        : { state: { name: 'open', key: state.key }, effects: [{ type: 'springBack' }] };
+        : { state: at(state, { name: 'open', key: state.key }), effects: [{ type: 'springBack' }] };
     case 'popstate':
       // The page goes on from where the finger left it, or, animated by the browser, is gone.
       return backFromPage(state, event);

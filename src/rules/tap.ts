@@ -1,4 +1,4 @@
-import type { PageKey } from './bloodtypes.ts';
+import type { PageKey } from '../bloodtypes.ts';
 
 /** How far a finger may travel and still tap, in CSS pixels. */
 export const TOUCH_SLOP = 18;

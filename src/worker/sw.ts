@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, PrecacheController } from 'workbox-precaching';
-import { isAppRequest } from '../deploy/address.js';
+import { isAppRequest } from '../rules/address.js';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { BLOOD_TYPES } from '../src/bloodtypes.ts';
-import { PHONE, settled } from '../scripts/chromium.js';
+import { BLOOD_TYPES } from '../../src/bloodtypes.ts';
+import { PHONE, settled } from '../../scripts/chromium.js';
 import { historyBack } from './inpage.ts';
 
 export { expect };

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve as startServe } from '../scripts/startserver.js';
-import { NGINX_MISSING, findNginx, nginx } from '../scripts/nginx.js';
+import { serve as startServe } from '../../scripts/startserver.js';
+import { NGINX_MISSING, findNginx, nginx } from '../../scripts/nginx.js';
 
 /** A copy of the build, to be changed the way a new or a broken deployment would be. */
 export function deployment(): string {

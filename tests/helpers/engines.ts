@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { Builder, Key, type WebDriver } from 'selenium-webdriver';
-import { freePort, listeningOn } from '../scripts/ports.js';
+import { freePort, listeningOn } from '../../scripts/ports.js';
 
 export interface Size {
   readonly width: number;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { isAppRequest } from '../../deploy/address.js';
+import { isAppRequest } from '../../src/rules/address.js';
 
 const NAVIGATE = { mode: 'navigate', accept: 'text/html,application/xhtml+xml' };
 

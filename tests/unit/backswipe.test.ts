@@ -10,20 +10,25 @@ import {
   velocity,
   type SwipeInput,
   type SwipeOutput,
-  type Touch,
-} from '../../src/swipe.ts';
+  type TouchPoint,
+} from '../../src/rules/backswipe.ts';
 
 const WIDTH = 400;
-const at = (x: number, y = 300, id = 0): Touch => ({ id, x, y });
-const start = (touch: Touch, others: Touch[] = [], open = true): SwipeInput => ({
+const at = (x: number, y = 300, id = 0): TouchPoint => ({ id, x, y });
+const start = (touch: TouchPoint, others: TouchPoint[] = [], open = true): SwipeInput => ({
   type: 'start',
   touches: [...others, touch],
   changed: [touch],
   t: 0,
   open,
 });
-const move = (t: number, ...touches: Touch[]): SwipeInput => ({ type: 'move', touches, t, width: WIDTH });
-const end = (t: number, touch: Touch, type: 'end' | 'cancel' = 'end'): SwipeInput => ({
+const move = (t: number, ...touches: TouchPoint[]): SwipeInput => ({
+  type: 'move',
+  touches,
+  t,
+  width: WIDTH,
+});
+const end = (t: number, touch: TouchPoint, type: 'end' | 'cancel' = 'end'): SwipeInput => ({
   type,
   changed: [touch],
   t,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { FADE, IOS_SLIDE, MATERIAL, plan } from '../../src/motions.ts';
+import { FADE, IOS_SLIDE, MATERIAL, plan } from '../../src/rules/motion.ts';
 
 test('a push runs each motion forwards, home too where it moves, and nothing of it stays once it has run', () => {
   const { options } = IOS_SLIDE;

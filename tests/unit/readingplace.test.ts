@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { firstWhere } from '../../src/readingplace.ts';
+import { firstWhere } from '../../src/rules/readingplace.ts';
 
 test('firstWhere finds where a monotonic test starts to hold, asking only inside the range', () => {
   for (const [count, from] of [

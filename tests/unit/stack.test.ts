@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { HOME, step, type Effect, type Event, type State } from '../../src/stack.ts';
+import { HOME, step, type Effect, type StackEvent, type State } from '../../src/rules/stack.ts';
 
 /** Runs events from a state, and gives where they lead and every effect on the way. */
-function run(events: readonly Event[], from: State = HOME) {
+function run(events: readonly StackEvent[], from: State = HOME) {
   const effects: Effect[][] = [];
   let state = from;
   for (const event of events) {
@@ -15,111 +15,71 @@ function run(events: readonly Event[], from: State = HOME) {
   return { state, effects };
 }
 
-const tap = (key: 'ablood' | 'bblood' | '0blood'): Event => ({ type: 'tap', key });
-const back: Event = { type: 'popstate', entry: null, animated: false };
-const backAnimated: Event = { type: 'popstate', entry: null, animated: true };
-const forward = (animated: boolean): Event => ({ type: 'popstate', entry: 'ablood', animated });
-const built: Event = { type: 'built' };
-const failed: Event = { type: 'failed' };
-const swipe = (progress: number): Event => ({ type: 'swipe', progress });
-const release = (pop: boolean): Event => ({ type: 'release', pop });
-const start = (entry: 'ablood' | null): Event => ({ type: 'start', entry });
+const tap = (key: 'ablood' | 'bblood' | '0blood'): StackEvent => ({ type: 'tap', key });
+const back: StackEvent = { type: 'popstate', entry: null, animated: false };
+const backAnimated: StackEvent = { type: 'popstate', entry: null, animated: true };
+const forward = (animated: boolean): StackEvent => ({ type: 'popstate', entry: 'ablood', animated });
+/** The page a build made, as the adapter hands it over: the stack only passes it on. */
+const pageOf = (build: number) => ({ madeBy: build });
+const built = (build = 1): StackEvent => ({ type: 'built', build, page: pageOf(build) });
+const failed = (build = 1): StackEvent => ({ type: 'failed', build });
+const swipe = (progress: number): StackEvent => ({ type: 'swipe', progress });
+const release = (pop: boolean): StackEvent => ({ type: 'release', pop });
+const start = (entry: 'ablood' | null): StackEvent => ({ type: 'start', entry });
+const home = (build: number): State => ({ name: 'home', build });
+
+/** The effects of a tap: its entry, then its page's build. */
+const opens = (key: 'ablood' | 'bblood' | '0blood', build = 1): Effect[] => [
+  { type: 'pushEntry', key },
+  { type: 'build', key, build },
+];
+const shows = (animate: boolean, build = 1): Effect[] => [
+  { type: 'show', page: pageOf(build), animate },
+  { type: 'cover' },
+];
+/** Home in reach again with focus on the page's button, and the page leaving if it was shown. */
+const closes = (key: 'ablood' | 'bblood' | '0blood', leave?: { animate: boolean }): Effect[] => [
+  { type: 'uncover', key },
+  ...(leave ? [{ type: 'leave', ...leave } as const] : []),
+];
 
 describe('the navigation stack', () => {
-  const CASES: { name: string; events: Event[]; state: State; effects: Effect[][] }[] = [
+  const CASES: { name: string; events: StackEvent[]; state: State; effects: Effect[][] }[] = [
     {
       name: 'a tap opens its page with an entry of its own, and back closes it',
-      events: [tap('ablood'), built, back],
-      state: HOME,
-      effects: [
-        [
-          { type: 'pushEntry', key: 'ablood' },
-          { type: 'build', key: 'ablood' },
-        ],
-        [{ type: 'show', animate: true }],
-        [
-          { type: 'restoreHome', key: 'ablood' },
-          { type: 'leave', animate: true },
-        ],
-      ],
+      events: [tap('ablood'), built(), back],
+      state: home(1),
+      effects: [opens('ablood'), shows(true), closes('ablood', { animate: true })],
     },
     {
       name: 'taps while a page opens or is open open nothing more',
-      events: [tap('ablood'), tap('bblood'), built, tap('0blood'), built, failed],
-      state: { name: 'open', key: 'ablood' },
-      effects: [
-        [
-          { type: 'pushEntry', key: 'ablood' },
-          { type: 'build', key: 'ablood' },
-        ],
-        [],
-        [{ type: 'show', animate: true }],
-        [],
-        [],
-        [],
-      ],
+      events: [tap('ablood'), tap('bblood'), built(), tap('0blood'), built(), failed()],
+      state: { name: 'open', key: 'ablood', build: 1 },
+      effects: [opens('ablood'), [], shows(true), [], [], []],
     },
     {
       name: 'a back the browser animated takes the page off at once',
-      events: [tap('bblood'), built, backAnimated],
-      state: HOME,
-      effects: [
-        [
-          { type: 'pushEntry', key: 'bblood' },
-          { type: 'build', key: 'bblood' },
-        ],
-        [{ type: 'show', animate: true }],
-        [
-          { type: 'restoreHome', key: 'bblood' },
-          { type: 'leave', animate: false },
-        ],
-      ],
+      events: [tap('bblood'), built(), backAnimated],
+      state: home(1),
+      effects: [opens('bblood'), shows(true), closes('bblood', { animate: false })],
     },
     {
       name: 'back while the page loads closes it before it shows, and its late load shows nothing',
-      events: [tap('0blood'), back, built, failed],
-      state: HOME,
-      effects: [
-        [
-          { type: 'pushEntry', key: '0blood' },
-          { type: 'build', key: '0blood' },
-        ],
-        [{ type: 'restoreHome', key: '0blood' }],
-        [],
-        [],
-      ],
+      events: [tap('0blood'), back, built(), failed()],
+      state: home(1),
+      effects: [opens('0blood'), closes('0blood'), [], []],
     },
     {
       name: 'a failed load gives its entry back, and a tap waits until that step lands',
-      events: [tap('bblood'), failed, tap('ablood'), tap('0blood'), back],
-      state: { name: 'opening', key: 'ablood', animate: true },
-      effects: [
-        [
-          { type: 'pushEntry', key: 'bblood' },
-          { type: 'build', key: 'bblood' },
-        ],
-        [{ type: 'back' }, { type: 'restoreHome', key: 'bblood' }],
-        [],
-        [],
-        [
-          { type: 'pushEntry', key: 'ablood' },
-          { type: 'build', key: 'ablood' },
-        ],
-      ],
+      events: [tap('bblood'), failed(), tap('ablood'), tap('0blood'), back],
+      state: { name: 'opening', key: 'ablood', animate: true, build: 2 },
+      effects: [opens('bblood'), [{ type: 'back' }, ...closes('bblood')], [], [], opens('ablood', 2)],
     },
     {
       name: "a reload on a page's entry steps back onto home's, and parks the first tap meanwhile",
       events: [start('ablood'), tap('bblood'), tap('0blood'), back],
-      state: { name: 'opening', key: 'bblood', animate: true },
-      effects: [
-        [{ type: 'back' }],
-        [],
-        [],
-        [
-          { type: 'pushEntry', key: 'bblood' },
-          { type: 'build', key: 'bblood' },
-        ],
-      ],
+      state: { name: 'opening', key: 'bblood', animate: true, build: 1 },
+      effects: [[{ type: 'back' }], [], [], opens('bblood')],
     },
     {
       name: 'with nothing parked, the step back lands on home and does nothing',
@@ -129,26 +89,23 @@ describe('the navigation stack', () => {
     },
     {
       name: 'forward builds the page again on the entry it landed on, with no entry of its own',
-      events: [forward(false), built],
-      state: { name: 'open', key: 'ablood' },
-      effects: [[{ type: 'build', key: 'ablood' }], [{ type: 'show', animate: true }]],
+      events: [forward(false), built()],
+      state: { name: 'open', key: 'ablood', build: 1 },
+      effects: [[{ type: 'build', key: 'ablood', build: 1 }], shows(true)],
     },
     {
       name: 'a forward step the browser animated shows the page without motion',
-      events: [forward(true), built, forward(false)],
-      state: { name: 'open', key: 'ablood' },
-      effects: [[{ type: 'build', key: 'ablood' }], [{ type: 'show', animate: false }], []],
+      events: [forward(true), built(), forward(false)],
+      state: { name: 'open', key: 'ablood', build: 1 },
+      effects: [[{ type: 'build', key: 'ablood', build: 1 }], shows(false), []],
     },
     {
       name: 'a swipe holds the pop at the finger, and letting go short springs back',
-      events: [tap('ablood'), built, swipe(0.2), swipe(0.4), release(false), release(false)],
-      state: { name: 'open', key: 'ablood' },
+      events: [tap('ablood'), built(), swipe(0.2), swipe(0.4), release(false), release(false)],
+      state: { name: 'open', key: 'ablood', build: 1 },
       effects: [
-        [
-          { type: 'pushEntry', key: 'ablood' },
-          { type: 'build', key: 'ablood' },
-        ],
-        [{ type: 'show', animate: true }],
+        opens('ablood'),
+        shows(true),
         [{ type: 'hold', progress: 0.2 }],
         [{ type: 'hold', progress: 0.4 }],
         [{ type: 'springBack' }],
@@ -157,53 +114,50 @@ describe('the navigation stack', () => {
     },
     {
       name: 'a swipe let go past pops through history back, and the page goes on from the finger',
-      events: [tap('ablood'), built, swipe(0.7), release(true), back],
-      state: HOME,
+      events: [tap('ablood'), built(), swipe(0.7), release(true), back],
+      state: home(1),
       effects: [
-        [
-          { type: 'pushEntry', key: 'ablood' },
-          { type: 'build', key: 'ablood' },
-        ],
-        [{ type: 'show', animate: true }],
+        opens('ablood'),
+        shows(true),
         [{ type: 'hold', progress: 0.7 }],
         [{ type: 'back' }],
-        [
-          { type: 'restoreHome', key: 'ablood' },
-          { type: 'leave', animate: true },
-        ],
+        closes('ablood', { animate: true }),
       ],
     },
     {
       name: 'a swipe or its release with no page open does nothing',
-      events: [swipe(0.5), release(true), tap('ablood'), swipe(0.5), release(true), built],
-      state: { name: 'open', key: 'ablood' },
-      effects: [
-        [],
-        [],
-        [
-          { type: 'pushEntry', key: 'ablood' },
-          { type: 'build', key: 'ablood' },
-        ],
-        [],
-        [],
-        [{ type: 'show', animate: true }],
-      ],
+      events: [swipe(0.5), release(true), tap('ablood'), swipe(0.5), release(true), built()],
+      state: { name: 'open', key: 'ablood', build: 1 },
+      effects: [[], [], opens('ablood'), [], [], shows(true)],
     },
     {
       name: 'a system back during a held swipe closes the page from where the finger holds it',
-      events: [tap('ablood'), built, swipe(0.3), backAnimated],
-      state: HOME,
+      events: [tap('ablood'), built(), swipe(0.3), backAnimated],
+      state: home(1),
       effects: [
-        [
-          { type: 'pushEntry', key: 'ablood' },
-          { type: 'build', key: 'ablood' },
-        ],
-        [{ type: 'show', animate: true }],
+        opens('ablood'),
+        shows(true),
         [{ type: 'hold', progress: 0.3 }],
-        [
-          { type: 'restoreHome', key: 'ablood' },
-          { type: 'leave', animate: false },
-        ],
+        closes('ablood', { animate: false }),
+      ],
+    },
+    {
+      name: 'a load that settles after its page was popped is stale, though the same page opens again',
+      events: [tap('ablood'), back, tap('ablood'), built(1), failed(1), built(2)],
+      state: { name: 'open', key: 'ablood', build: 2 },
+      effects: [opens('ablood'), closes('ablood'), opens('ablood', 2), [], [], shows(true, 2)],
+    },
+    {
+      name: 'a stale failure gives no entry back, and the page opening meanwhile still opens',
+      events: [tap('bblood'), back, tap('0blood'), failed(1), built(2), back],
+      state: home(2),
+      effects: [
+        opens('bblood'),
+        closes('bblood'),
+        opens('0blood', 2),
+        [],
+        shows(true, 2),
+        closes('0blood', { animate: true }),
       ],
     },
   ];
@@ -213,21 +167,21 @@ describe('the navigation stack', () => {
   }
 
   test('a start, a forward step or a stray event while a page is held or opening changes nothing', () => {
-    const held: State = { name: 'held', key: 'ablood' };
-    const opening: State = { name: 'opening', key: 'ablood', animate: true };
+    const held: State = { name: 'held', key: 'ablood', build: 1 };
+    const opening: State = { name: 'opening', key: 'ablood', animate: true, build: 1 };
     for (const [from, event] of [
       [held, start('ablood')],
       [held, tap('bblood')],
-      [held, built],
-      [held, failed],
+      [held, built()],
+      [held, failed()],
       [held, forward(false)],
       [opening, start('ablood')],
       [opening, swipe(0.5)],
       [opening, release(true)],
       [opening, forward(false)],
-      [{ name: 'open', key: 'ablood' } as State, start('ablood')],
-      [{ name: 'settling', parked: null } as State, start('ablood')],
-      [{ name: 'settling', parked: null } as State, swipe(0.5)],
+      [{ name: 'open', key: 'ablood', build: 1 } as State, start('ablood')],
+      [{ name: 'settling', parked: null, build: 1 } as State, start('ablood')],
+      [{ name: 'settling', parked: null, build: 1 } as State, swipe(0.5)],
     ] as const) {
       assert.deepEqual(step(from, event), { state: from, effects: [] }, `${from.name} + ${event.type}`);
     }
@@ -237,14 +191,14 @@ describe('the navigation stack', () => {
 describe("the stack's diagram", () => {
   const SAMPLE_STATES: State[] = [
     HOME,
-    { name: 'settling', parked: null },
-    { name: 'settling', parked: 'bblood' },
-    { name: 'opening', key: 'ablood', animate: true },
-    { name: 'opening', key: 'ablood', animate: false },
-    { name: 'open', key: 'ablood' },
-    { name: 'held', key: 'ablood' },
+    { name: 'settling', parked: null, build: 1 },
+    { name: 'settling', parked: 'bblood', build: 1 },
+    { name: 'opening', key: 'ablood', animate: true, build: 1 },
+    { name: 'opening', key: 'ablood', animate: false, build: 1 },
+    { name: 'open', key: 'ablood', build: 1 },
+    { name: 'held', key: 'ablood', build: 1 },
   ];
-  const SAMPLE_EVENTS: Event[] = [
+  const SAMPLE_EVENTS: StackEvent[] = [
     start(null),
     start('ablood'),
     tap('0blood'),
@@ -252,15 +206,18 @@ describe("the stack's diagram", () => {
     backAnimated,
     forward(false),
     forward(true),
-    built,
-    failed,
+    built(),
+    failed(),
+    // Another build's, which no state takes for its own.
+    built(2),
+    failed(2),
     swipe(0.4),
     release(true),
     release(false),
   ];
 
   /** An event as the diagram words it. */
-  function label(state: State, event: Event): string {
+  function label(state: State, event: StackEvent): string {
     switch (event.type) {
       case 'start':
         return event.entry === null ? 'start' : "start on a page's entry";
@@ -283,7 +240,7 @@ describe("the stack's diagram", () => {
         if (changed) made.add(`${from.name} ${label(from, event)} ${state.name}`);
       }
     }
-    const source = readFileSync(new URL('../../src/stack.ts', import.meta.url), 'utf8');
+    const source = readFileSync(new URL('../../src/rules/stack.ts', import.meta.url), 'utf8');
     const drawn = new Set(
       [...source.matchAll(/^ \* (\w+) +─ (.+?) ─+▶ (\w+)/gm)].map(
         ([, from, event, to]) => `${from} ${event} ${to}`,

@@ -7,7 +7,7 @@ import {
   type TapInput,
   type TapOutput,
   type TapState,
-} from '../../src/tap.ts';
+} from '../../src/rules/tap.ts';
 
 type Key = 'ablood' | 'bblood';
 
