@@ -69,6 +69,13 @@ export const HOME: State = { name: 'home', build: 0 };
 
 const stay = (state: State): Step => ({ state, effects: [] });
 
+/**
+ * A state ignores the events it names here. The event is what its switch has left unhandled, so an
+ * event added to the stack is a type error until each state says what it does with it.
+ */
+const ignore = <Named extends StackEvent['type']>(state: State, _left: { readonly type: Named }): Step =>
+  stay(state);
+
 /** The stack on another screen, with its count of builds. */
 const at = (state: State, screen: Screen): State => ({ ...screen, build: state.build });
 
@@ -130,11 +137,8 @@ function fromHome(state: In<'home'>, event: StackEvent): Step {
       return open(state, event.key, true, true);
     case 'popstate':
       return event.entry === null ? stay(state) : open(state, event.entry, false, !event.animated);
-    case 'built':
-    case 'failed':
-    case 'swipe':
-    case 'release':
-      return stay(state);
+    default:
+      return ignore<'built' | 'failed' | 'swipe' | 'release'>(state, event);
   }
 }
 
@@ -146,12 +150,8 @@ function fromSettling(state: In<'settling'>, event: StackEvent): Step {
       return state.parked === null
         ? stay(at(state, { name: 'home' }))
         : open(state, state.parked, true, true);
-    case 'start':
-    case 'built':
-    case 'failed':
-    case 'swipe':
-    case 'release':
-      return stay(state);
+    default:
+      return ignore<'start' | 'built' | 'failed' | 'swipe' | 'release'>(state, event);
   }
 }
 
@@ -172,11 +172,8 @@ function fromOpening(state: In<'opening'>, event: StackEvent): Step {
       };
     case 'popstate':
       return event.entry === null ? close(state, state.key, null) : stay(state);
-    case 'start':
-    case 'tap':
-    case 'swipe':
-    case 'release':
-      return stay(state);
+    default:
+      return ignore<'start' | 'tap' | 'swipe' | 'release'>(state, event);
   }
 }
 
@@ -189,12 +186,8 @@ function fromOpen(state: In<'open'>, event: StackEvent): Step {
         state: at(state, { name: 'held', key: state.key }),
         effects: [{ type: 'hold', progress: event.progress }],
       };
-    case 'start':
-    case 'tap':
-    case 'built':
-    case 'failed':
-    case 'release':
-      return stay(state);
+    default:
+      return ignore<'start' | 'tap' | 'built' | 'failed' | 'release'>(state, event);
   }
 }
 
@@ -209,10 +202,7 @@ function fromHeld(state: In<'held'>, event: StackEvent): Step {
     case 'popstate':
       // The page goes on from where the finger left it, or, animated by the browser, is gone.
       return backFromPage(state, event);
-    case 'start':
-    case 'tap':
-    case 'built':
-    case 'failed':
-      return stay(state);
+    default:
+      return ignore<'start' | 'tap' | 'built' | 'failed'>(state, event);
   }
 }
