@@ -1,11 +1,10 @@
 import type { PageKey } from './bloodtypes.ts';
 import type { HomeButtons } from './homebuttons.ts';
 import { prefersReducedMotion } from './platform.ts';
+import { STANDARD_EASING } from './rules/motion.ts';
 import type { PressChange } from './rules/tap.ts';
 
-/** The ripple's own size in CSS; it is scaled from there, so that it only ever moves on the compositor. */
-const RIPPLE_SIZE = 64;
-const GROW = { duration: 450, easing: 'cubic-bezier(0.2, 0, 0, 1)', fill: 'forwards' } as const;
+const GROW = { duration: 450, easing: STANDARD_EASING, fill: 'forwards' } as const;
 /** A press shows at least this long, so a quick tap is still seen. */
 const MINIMUM_PRESS = 225;
 const FADE = { duration: 375, easing: 'linear', fill: 'forwards' } as const;
@@ -63,15 +62,18 @@ export class PressFeedback {
     const ripple = button?.querySelector<HTMLElement>('.ripple');
     if (!button || !ripple) return;
     this.#clear(key);
-    // Read before the press restyles the button, so that the read costs no style recalculation.
+    // Read before the press restyles the button, so that the reads cost no style recalculation.
     const { left, top, width, height } = button.getBoundingClientRect();
+    // The ripple's own size, which its stylesheet sets: it is scaled from there, so that it only
+    // ever moves on the compositor.
+    const size = ripple.offsetWidth;
     button.dataset.pressed = '';
     // With reduced motion, the state layer alone shows the press: nothing grows or moves.
     if (prefersReducedMotion()) return;
     const start = Math.max(width, height) * 0.2;
     const end = Math.hypot(width, height) + 20;
-    const at = (cx: number, cy: number, size: number) =>
-      `translate(${cx - RIPPLE_SIZE / 2}px, ${cy - RIPPLE_SIZE / 2}px) scale(${size / RIPPLE_SIZE})`;
+    const at = (cx: number, cy: number, to: number) =>
+      `translate(${cx - size / 2}px, ${cy - size / 2}px) scale(${to / size})`;
     const animations = [
       ripple.animate(
         [{ transform: at(x - left, y - top, start) }, { transform: at(width / 2, height / 2, end) }],

@@ -6,6 +6,9 @@ export interface Motion {
 }
 
 // Stryker disable all: the motions' values are design, judged on screen, not logic.
+/** Material's standard easing: its page transition and its ripple's growth. */
+export const STANDARD_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+
 /**
  * Android's and the desktop's: the page fades in as it grows to full size over home, which stays
  * still. Scaling home too would have the tap's first frame draw all of its pictures again.
@@ -16,7 +19,7 @@ export const MATERIAL: Motion = {
     { opacity: 1, transform: 'none' },
   ],
   home: [],
-  options: { duration: 300, easing: 'cubic-bezier(0.2, 0, 0, 1)' },
+  options: { duration: 300, easing: STANDARD_EASING },
 };
 
 /** iOS's: the page slides in from the trailing edge over home, which moves a third of the way. */
