@@ -7,7 +7,7 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { bloodTypes } from './bloodtypes.js';
+import { bloodTypes, materialMotion } from './appmodules.js';
 import { CHROMIUM_ARGS, findChromium } from './chromium.js';
 import { serve } from './startserver.js';
 import { builtBytes } from './budget.js';
@@ -45,7 +45,8 @@ const buttons = buttonsOf(types);
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const servers = [await serve(dist)];
-const floors = [floorDir(dist), tapFloorDir(dist, await pageTexts(browser, servers[0]?.url ?? '', types))];
+const texts = await pageTexts(browser, servers[0]?.url ?? '', types);
+const floors = [floorDir(dist), tapFloorDir(dist, texts, await materialMotion())];
 servers.push(...(await Promise.all(floors.map((dir) => serve(dir)))));
 const [app, floor, tapFloor] = servers.map((s) => s.url.replace('localhost', '127.0.0.1'));
 

@@ -2,7 +2,7 @@
 // Draws the app's pictures from SVG so that every pixel we ship is our own and can be remade:
 // `npm run pictures` rewrites public/images/, and the JPEGs are committed.
 import sharp from 'sharp';
-import { bloodTypes } from './bloodtypes.js';
+import { bloodTypes } from './appmodules.js';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 

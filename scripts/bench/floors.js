@@ -24,10 +24,12 @@ function cacheFirst(files) {
 }
 
 /**
- * Opens a page of the app's layout on a tap of a home button, and closes it on back. Sent as source.
+ * Opens a page of the app's layout on a tap of a home button, with the app's own transition, and
+ * closes it on back. Sent as source.
  * @param {Record<string, PageText>} pages
+ * @param {{ page: Keyframe[], options: { duration: number, easing: string } }} motion
  */
-function openOnTap(pages) {
+function openOnTap(pages, motion) {
   document.addEventListener('click', (event) => {
     const button = /** @type {HTMLElement | null} */ (
       /** @type {Element} */ (event.target).closest('button[data-page]')
@@ -47,62 +49,31 @@ function openOnTap(pages) {
       return e;
     };
     const picture = Object.assign(document.createElement('img'), { alt: '', src: text.header });
-    document.body.append(
+    const page = el(
+      'div',
+      'floor-page',
       el(
         'div',
-        'floor-page',
-        el('div', 'floor-header', el('div', 'floor-card', picture)),
-        el('p', 'floor-text', text.body, el('b', '', text.closing)),
+        'content',
+        el('h1', 'header', el('div', 'card', el('div', 'clip', picture))),
+        el('p', 'text', text.body, el('span', 'closing', text.closing)),
       ),
     );
+    document.body.append(page);
+    page.animate(motion.page, motion.options);
   });
   addEventListener('popstate', () => document.querySelector('.floor-page')?.remove());
 }
 
-/** The tap floor's page, in the app's own tokens, which the build's stylesheet defines. */
-const TAP_FLOOR_CSS = `.floor-page {
-  position: fixed;
-  inset: 0;
-  overflow-y: auto;
-  background: var(--md-sys-color-surface);
-  animation: floor-in 300ms cubic-bezier(0.2, 0, 0, 1);
-}
-@keyframes floor-in {
-  from {
-    opacity: 0;
-    transform: scale(0.85);
-  }
-}
-.floor-header {
-  box-sizing: border-box;
-  width: min(500px, 100%);
-  height: 200px;
-  margin: 28px auto 0;
-  padding: 10px;
-}
-.floor-card {
-  height: 100%;
-  border-radius: var(--card-shape);
-  overflow: hidden;
-  background: var(--purple-accent);
-  box-shadow: var(--md-sys-elevation-5);
-}
-.floor-card img {
-  display: block;
-  width: 100%;
-  height: 100%;
-  object-fit: cover;
-}
-.floor-text {
-  margin: 0;
-  white-space: pre-wrap;
-  font-size: 20px;
-  color: var(--near-black);
-}
-.floor-text b {
-  font-weight: 700;
-}
-`;
+/**
+ * The tap floor's page in the app's own page layout, whose stylesheet is written for a page's
+ * shadow root: here the page is a plain element, in the document's tokens.
+ */
+const tapFloorCss = () =>
+  readFileSync(new URL('../../src/screens/pagelayout.css', import.meta.url), 'utf8').replace(
+    /^:host\b/m,
+    '.floor-page',
+  );
 
 /** @param {string} html */
 function assetsOf(html) {
@@ -127,14 +98,19 @@ export function floorDir(dist) {
 
 /**
  * The floor plus plain DOM code that opens a page of the app's layout, with the tapped type's own
- * header and texts, so that laying its text out costs what the app's does.
+ * header and texts and the app's own transition, so that laying its text out and moving it costs
+ * what the app's does.
  * @param {string} dist @param {PageText[]} pages
+ * @param {Parameters<typeof openOnTap>[1]} motion the app's page transition
  */
-export function tapFloorDir(dist, pages) {
+export function tapFloorDir(dist, pages, motion) {
   const dir = floorDir(dist);
-  writeFileSync(join(dir, 'tapfloor.css'), TAP_FLOOR_CSS);
+  writeFileSync(join(dir, 'tapfloor.css'), tapFloorCss());
   const byKey = Object.fromEntries(pages.map((p) => [p.key, p]));
-  writeFileSync(join(dir, 'tapfloor.js'), `(${openOnTap})(${JSON.stringify(byKey)});`);
+  writeFileSync(
+    join(dir, 'tapfloor.js'),
+    `(${openOnTap})(${JSON.stringify(byKey)}, ${JSON.stringify(motion)});`,
+  );
   const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(
     '</head>',
     '<link rel="stylesheet" href="./tapfloor.css" /><script type="module" src="./tapfloor.js"></script></head>',

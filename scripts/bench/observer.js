@@ -6,7 +6,7 @@
 /**
  * What the observer leaves on `window` for the runs to read.
  * @typedef {object} Records
- * @property {Promise<number>} homeShown when the last of the four home pictures was painted
+ * @property {Promise<number>} homeShown when the last of home's pictures was painted
  * @property {number[]} events the duration of each event over 16 ms
  * @property {number[]} pageFrames each tap's time from the finger going down to the end of the
  *   first frame holding its page
@@ -33,8 +33,15 @@ export function observe({ page, frame }) {
       /** @type {unknown} */ (list.getEntries())
     );
     for (const e of entries) shown.set(e.identifier, e.renderTime || e.loadTime);
-    if (shown.size === 4) done(Math.max(...shown.values()));
+    allShown();
   }).observe({ type: 'element', buffered: true });
+  // However many pictures home has: all of them, once the document has them all.
+  const allShown = () => {
+    const pictures = [...document.querySelectorAll('home-page img')];
+    if (document.readyState !== 'loading' && pictures.every((img) => shown.has(img.getAttribute('src'))))
+      done(Math.max(...shown.values()));
+  };
+  document.addEventListener('DOMContentLoaded', allShown);
   /** @param {MutationRecord[]} records @returns {Element[]} */
   const added = (records) => records.flatMap((r) => [...r.addedNodes]).filter((n) => n instanceof Element);
   new MutationObserver((mutations) => {
