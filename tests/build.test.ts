@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BUDGET, builtBytes, codeFetched } from '../scripts/budget.js';
-import { PHONE, expect, test } from './helpers/app.ts';
+import { PHONE, expect, test, pagesIn } from './helpers/app.ts';
 
 const KiB = 1024;
 
@@ -14,7 +14,7 @@ test.describe('the byte budget', () => {
   }) => {
     const code = codeFetched(page);
     await page.goto('/');
-    await page.waitForFunction(() => customElements.get('o-blood'));
+    await pagesIn(page);
     const coldStart = await code();
     const { worker, built } = builtBytes('dist');
     const measured = { coldStart, worker, build: built };

@@ -3,15 +3,15 @@ import sharp from 'sharp';
 import { serve } from '../scripts/startserver.js';
 import { TYPES, expect, test, type Box } from './helpers/app.ts';
 import { ENGINES, type Engine, type EngineKind } from './helpers/engines.ts';
-import { HOME_LAYOUT, PAGES } from './helpers/expectations.ts';
-import { animatedProperties, historyBack, shareShown } from './helpers/inpage.ts';
+import { HOME_LAYOUT, PAGES, PICTURES } from './helpers/expectations.ts';
+import { TOP_PAGE, animatedProperties, historyBack, picturesDrawn, shareShown } from './helpers/inpage.ts';
 
 // In-page checks. Each is self-contained: WebDriver sends them to the page as source.
 
-/** The app has started and its pages have loaded; false if that does not happen soon. */
-const appStarted = () =>
+/** The app has started and its pages, the `tags` of the app's table, have loaded; false if that does not happen soon. */
+const appStarted = (tags: string[]) =>
   Promise.race([
-    customElements.whenDefined('o-blood').then(() => customElements.get('my-app') !== undefined),
+    Promise.all(['my-app', ...tags].map((tag) => customElements.whenDefined(tag))).then(() => true),
     new Promise<false>((done) => setTimeout(() => done(false), 10_000)),
   ]);
 
@@ -22,7 +22,7 @@ const still = () =>
   );
 
 /** What home shows: its card and pictures, where they are, and whether it can be reached. */
-const homeShows = () => {
+const homeShows = (topPage: string) => {
   const rect = (e: Element) => {
     const { x, y, width, height } = e.getBoundingClientRect();
     return { x, y, width, height };
@@ -37,13 +37,13 @@ const homeShows = () => {
     })),
     inert: home.inert,
     scrolled: column.scrollTop,
-    pages: document.querySelectorAll('my-app > :not(home-page)').length,
+    pages: document.querySelectorAll(topPage).length,
   };
 };
 
 /** The page above home: its element, header picture, text and scroll, and whether it has focus. */
-const pageShows = () => {
-  const host = document.querySelector('my-app > :not(home-page)') as HTMLElement | null;
+const pageShows = (topPage: string) => {
+  const host = document.querySelector(topPage) as HTMLElement | null;
   if (!host) return null;
   const root = host.shadowRoot!;
   const img = root.querySelector('.header img') as HTMLImageElement;
@@ -70,13 +70,18 @@ const focus = () => {
 
 async function openApp(engine: Engine, url: string) {
   await engine.goto(url);
-  expect(await engine.run(appStarted)).toBe(true);
+  expect(
+    await engine.run(
+      appStarted,
+      TYPES.map((t) => t.tag),
+    ),
+  ).toBe(true);
   await engine.run(still);
 }
 
 /** The middle of what shows of a type's picture; null where the card cuts it off (all but a sliver). */
 async function buttonMiddle(engine: Engine, type: string): Promise<[number, number] | null> {
-  const { card, pictures } = await engine.run(homeShows);
+  const { card, pictures } = await engine.run(homeShows, TOP_PAGE);
   const b = pictures[TYPES.findIndex((t) => t.type === type)]!;
   const [top, bottom] = [Math.max(b.y, card.y), Math.min(b.y + b.height, card.y + card.height)];
   return bottom - top < 40 ? null : [b.x + b.width / 2, (top + bottom) / 2];
@@ -138,11 +143,11 @@ for (const kind of ENGINES) {
           const e = engine();
           await e.viewport(device.viewport);
           await openApp(e, baseURL!);
-          const home = await e.run(homeShows);
+          const home = await e.run(homeShows, TOP_PAGE);
           expect(home.card).toEqual(card);
           expect(home.pictures).toEqual(
             TYPES.map((t, i) => ({
-              src: t.button,
+              src: PICTURES[t.type]!.button,
               x: picture.x,
               y: card.y + 8 + i * 196,
               width: picture.width,
@@ -156,22 +161,27 @@ for (const kind of ENGINES) {
             if (!middle) continue;
             await press(...middle);
             await e.run(still);
-            const shown = await e.run(pageShows);
+            const shown = await e.run(pageShows, TOP_PAGE);
             const text = PAGES[i]!;
-            expect(shown).toMatchObject({ tag: t.tag, header: t.header, scrollTop: 0, focused: true });
+            expect(shown).toMatchObject({
+              tag: t.tag,
+              header: PICTURES[t.type]!.header,
+              scrollTop: 0,
+              focused: true,
+            });
             expect(shown!.text.startsWith(text.quotes[0][1])).toBe(true);
             expect(shown!.closing.startsWith(text.opening)).toBe(true);
             // Read a little, then back.
-            await e.run(() => void document.querySelector('my-app > :not(home-page)')!.scrollBy(0, 300));
+            await e.run((top) => void document.querySelector(top)!.scrollBy(0, 300), TOP_PAGE);
             await e.run(historyBack);
             await e.run(still);
-            expect(await e.run(homeShows)).toEqual(home);
+            expect(await e.run(homeShows, TOP_PAGE)).toEqual(home);
             expect((await e.run(focus)).name).toBe(`Blood type ${t.type}`);
           }
           // A second visit starts at the top, with its picture.
           await press(...(await buttonMiddle(e, 'A'))!);
           await e.run(still);
-          expect(await e.run(pageShows)).toMatchObject({ tag: 'a-blood', scrollTop: 0 });
+          expect(await e.run(pageShows, TOP_PAGE)).toMatchObject({ tag: 'a-blood', scrollTop: 0 });
           await e.run(historyBack);
           await e.run(still);
         });
@@ -188,7 +198,7 @@ for (const kind of ENGINES) {
         await e.key('Tab');
         await e.key('Enter');
         await e.run(still);
-        expect(await e.run(pageShows)).toMatchObject({ tag: 'b-blood', focused: true });
+        expect(await e.run(pageShows, TOP_PAGE)).toMatchObject({ tag: 'b-blood', focused: true });
         await e.run(historyBack);
         await e.run(still);
         expect(await e.run(focus)).toEqual({ name: 'Blood type B', ring: true });
@@ -217,7 +227,7 @@ for (const kind of ENGINES) {
           true,
         ]);
         await e.run(() => (document.activeElement as HTMLElement).blur());
-        expect((await e.run(homeShows)).scrolled).toBe(0);
+        expect((await e.run(homeShows, TOP_PAGE)).scrolled).toBe(0);
       });
 
       test('a broken picture leaves an empty area of its size', async ({ baseURL }) => {
@@ -233,7 +243,7 @@ for (const kind of ENGINES) {
             }),
         );
         await e.run(still);
-        const { pictures } = await e.run(homeShows);
+        const { pictures } = await e.run(homeShows, TOP_PAGE);
         expect({ ...pictures[1], src: null }).toEqual({ ...pictures[0], src: null, y: pictures[1]!.y });
         const shot = await e.screenshot();
         expect(await areaIsEmpty(shot, pictures[1]!)).toBe(true);
@@ -304,15 +314,16 @@ for (const kind of ENGINES) {
         await e.click(...(await buttonMiddle(e, 'O'))!);
         await e.run(still);
         await e.run(
-          () =>
+          (top) =>
             new Promise((done) => {
-              const img = document.querySelector('o-blood')!.shadowRoot!.querySelector('img')!;
+              const img = document.querySelector(top)!.shadowRoot!.querySelector('img')!;
               if (img.complete) done(null);
               else img.addEventListener('load', done, { once: true });
             }),
+          TOP_PAGE,
         );
-        expect(await e.run(pageShows)).toMatchObject({ tag: 'o-blood', headerShown: true });
-        expect(await e.run(() => [...document.images].every((img) => img.naturalWidth > 0))).toBe(true);
+        expect(await e.run(pageShows, TOP_PAGE)).toMatchObject({ tag: 'o-blood', headerShown: true });
+        expect(await e.run(picturesDrawn)).toBe(true);
       });
     });
   });

@@ -18,7 +18,7 @@ import {
   tap,
   test,
 } from './helpers/app.ts';
-import { HOME_LAYOUT } from './helpers/expectations.ts';
+import { HOME_LAYOUT, PICTURES } from './helpers/expectations.ts';
 
 const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 
@@ -36,7 +36,7 @@ for (const { name, device, card, picture } of HOME_LAYOUT) {
       expect(await box(box0)).toEqual({ x: 0, y: 0, ...device.viewport });
       for (const [i, t] of TYPES.entries()) {
         const img = homeButton(page, t.type).locator('img');
-        expect(await img.getAttribute('src')).toBe(t.button);
+        expect(await img.getAttribute('src')).toBe(PICTURES[t.type]!.button);
         // Each button is its picture plus 8px of padding above and below, with nothing between.
         expect(await box(img)).toEqual({
           x: picture.x,

@@ -23,7 +23,10 @@ import {
   test,
   topPage,
   TAPS,
+  pagesIn,
 } from './helpers/app.ts';
+import { PICTURES } from './helpers/expectations.ts';
+import { TOP_PAGE } from './helpers/inpage.ts';
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
@@ -45,7 +48,7 @@ for (const { name, device } of PHONE_AND_WIDE) {
         await tap(homeButton(page, t.type));
         await expect(topPage(page)).toHaveCount(1);
         expect(await topPage(page).evaluate((e) => e.localName)).toBe(t.tag);
-        expect(await topPage(page).locator('.clip img').getAttribute('src')).toBe(t.header);
+        expect(await topPage(page).locator('.clip img').getAttribute('src')).toBe(PICTURES[t.type]!.header);
         expect(page.url()).toBe(url);
         expect(await historyLength(page)).toBe(length + 1);
         // Beneath the page, home is still there, unchanged and out of reach.
@@ -136,10 +139,10 @@ test.describe('bad input', () => {
     await openApp(page);
     const fullPace = await slowMotion(page);
     await homeButton(page, 'O').tap();
-    await page.locator('o-blood').waitFor();
+    await topPage(page).waitFor();
     // The page's opacity as back is pressed, and over the frames after: it turns where it stands.
-    const opacities = await page.evaluate(async () => {
-      const page = document.querySelector<HTMLElement>('o-blood')!;
+    const opacities = await page.evaluate(async (top) => {
+      const page = document.querySelector<HTMLElement>(top)!;
       const opacity = () => Number(getComputedStyle(page).opacity);
       const seen: number[] = [];
       const popped = new Promise((done) =>
@@ -152,7 +155,7 @@ test.describe('bad input', () => {
         seen.push(opacity());
       }
       return seen;
-    });
+    }, TOP_PAGE);
     expect(opacities[0]).toBeLessThan(1);
     for (let i = 1; i < opacities.length; i++)
       expect(opacities[i]).toBeLessThanOrEqual(opacities[i - 1]! + 0.01);
@@ -175,7 +178,7 @@ test.describe('bad input', () => {
     await homeButton(page, 'AB').tap();
     await settled(page);
     await page.reload();
-    await page.waitForFunction(() => customElements.get('o-blood'));
+    await pagesIn(page);
     await expect(topPage(page)).toHaveCount(0);
     await page.waitForFunction(() => history.state === null);
     await page.goBack();
@@ -282,17 +285,17 @@ test.describe('home after a tap and back', () => {
     for (const t of TYPES) {
       // Whether the page is there when the first frame after the finger's lift begins.
       const seen = page.evaluate(
-        () =>
+        (top) =>
           new Promise<boolean>((done) =>
             addEventListener(
               'pointerup',
-              () =>
-                requestAnimationFrame(() =>
-                  done(document.querySelector('my-app > :not(home-page)') !== null),
-                ),
-              { once: true },
+              () => requestAnimationFrame(() => done(document.querySelector(top) !== null)),
+              {
+                once: true,
+              },
             ),
           ),
+        TOP_PAGE,
       );
       await page.touchscreen.tap(...(await middle(page, t.type)));
       expect([t.type, await seen]).toEqual([t.type, true]);

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { findChromium } from '../scripts/chromium.js';
 import { DOCUMENT_POLICY } from '../src/policy.js';
 import { HOSTS, change, deployment, lose, serve } from './helpers/deploy.ts';
+import { TOP_PAGE, picturesDrawn } from './helpers/inpage.ts';
 import {
   PHONE,
   TYPES,
@@ -20,6 +21,7 @@ import {
   settled,
   test,
   topPage,
+  pagesIn,
 } from './helpers/app.ts';
 
 test.use(PHONE);
@@ -30,14 +32,14 @@ async function install(page: Page, url?: string): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction(() => customElements.get('o-blood'));
+  await pagesIn(page);
 }
 
 /** Starts the app again with the network gone. */
 async function relaunchOffline(page: Page, context: BrowserContext): Promise<void> {
   await context.setOffline(true);
   await page.reload();
-  await page.waitForFunction(() => customElements.get('o-blood'));
+  await pagesIn(page);
 }
 
 /** Checks for an update as the browser does, and tells how the new worker's install ended. */
@@ -86,13 +88,7 @@ const precache = {
 
 /** Every picture on screen, home and page alike, has decoded. */
 async function allPicturesShown(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const pictures = [...document.images];
-    for (const host of document.querySelectorAll('my-app > :not(home-page)')) {
-      pictures.push(...(host.shadowRoot?.querySelectorAll('img') ?? []));
-    }
-    return pictures.every((img) => img.complete && img.naturalWidth > 0);
-  });
+  return page.evaluate(picturesDrawn);
 }
 
 /** Walks every screen: each page opened by its picture and closed with back. */
@@ -101,10 +97,10 @@ async function walk(page: Page): Promise<void> {
     await homeButton(page, t.type).tap();
     await page.locator(t.tag).waitFor();
     await settled(page);
-    await page.waitForFunction(() =>
-      [...document.querySelector('my-app > :not(home-page)')!.shadowRoot!.querySelectorAll('img')].every(
-        (img) => img.complete,
-      ),
+    await page.waitForFunction(
+      (top) =>
+        [...document.querySelector(top)!.shadowRoot!.querySelectorAll('img')].every((img) => img.complete),
+      TOP_PAGE,
     );
     expect(await allPicturesShown(page)).toBe(true);
     await page.goBack();
@@ -378,7 +374,7 @@ test.describe('deployments', () => {
     expect(await isBuild2(page)).toBe(false);
     await page.goBack();
     await homeButton(page, 'O').tap();
-    await page.locator('o-blood').waitFor();
+    await topPage(page).waitFor();
     expect(await isBuild2(page)).toBe(false);
 
     await page.close();
@@ -390,7 +386,7 @@ test.describe('deployments', () => {
       const registration = await navigator.serviceWorker.getRegistration();
       return navigator.serviceWorker.controller && registration?.active && !registration.waiting;
     });
-    await next.waitForFunction(() => customElements.get('o-blood'));
+    await pagesIn(next);
   });
 
   test('a half-copied deployment does not install; once whole it does, and works online and then offline', async ({
@@ -557,7 +553,7 @@ test.describe('a damaged cache', () => {
     await page.reload();
     await expect.poll(whole).toBe(true);
     await page.reload();
-    await page.waitForFunction(() => customElements.get('o-blood'));
+    await pagesIn(page);
     await walk(page);
     await relaunchOffline(page, context);
     expect(await allPicturesShown(page)).toBe(true);

@@ -9,7 +9,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { request as http } from 'node:http';
 import { request as https } from 'node:https';
@@ -231,6 +231,8 @@ for (const host of HOSTS) {
         // nginx gives a request that names no host to its default server, which serves no name.
         ['HTTP/1.0 with no Host', 'GET / HTTP/1.0\r\n', [200, 421]],
         ['a 70 KB target', `GET /${'a'.repeat(70_000)} HTTP/1.1\r\nHost: localhost\r\n`, [414]],
+        // Over the limit of either server, so that each must say which limit it was.
+        ['headers of 20 KB', `GET / HTTP/1.1\r\nHost: localhost\r\nCookie: ${'a'.repeat(20_000)}\r\n`, [431]],
         ['bare LF line ends', 'GET / HTTP/1.1\nHost: localhost\n', [200, 400]],
         [
           'an expectation other than 100-continue',
@@ -576,9 +578,35 @@ test.describe('the one policy', () => {
     expect(added.filter(([name]) => name === 'Content-Security-Policy')).toHaveLength(1);
   });
 
-  test("is what the README's table says", () => {
+  test("is what the README's table says, no more and no less", () => {
     const readme = readFileSync('README.md', 'utf8');
     for (const [name, value] of lines) expect(readme).toContain(`\`${name}: ${value}\``);
+    const listed = [...readme.matchAll(/^\| every answer[^|]*\| `([\w-]+): /gm)].map(([, name]) => name);
+    expect(listed.sort()).toEqual(lines.map(([name]) => name).sort());
+  });
+
+  // Stated here, not read from the policy: a header dropped from it, or weakened, fails.
+  test('keeps what a browser needs to be safe with the app', () => {
+    const policy = new Map(lines);
+    expect(policy.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(policy.get('Referrer-Policy')).toBe('no-referrer');
+    expect(policy.get('Cross-Origin-Opener-Policy')).toBe('same-origin');
+    expect(policy.get('Cross-Origin-Resource-Policy')).toBe('same-origin');
+    const csp = policy.get('Content-Security-Policy')!.split('; ');
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+      "require-trusted-types-for 'script'",
+    ])
+      expect(csp).toContain(directive);
+    expect(csp.join(' ')).not.toMatch(/unsafe-|\*|data:|blob:|https?:/);
+    for (const feature of ['camera', 'geolocation', 'microphone', 'payment'])
+      expect(policy.get('Permissions-Policy')).toContain(`${feature}=()`);
+    const hsts = /^max-age=(\d+); includeSubDomains$/.exec(policy.get('Strict-Transport-Security')!);
+    expect(Number(hsts?.[1])).toBeGreaterThanOrEqual(31536000);
   });
 
   test('is what the built page carries, but for what only a header can say', () => {
@@ -632,7 +660,9 @@ const client = (port: number, send = '') =>
 test.describe('the npm start server, bounded in time', () => {
   test('lets go of silent clients, unfinished heads and clients that never read', async () => {
     test.slow();
-    const TIMEOUT = 2000;
+    // Long enough that all 450 connections are open before the first can time out, on a busy
+    // machine too.
+    const TIMEOUT = 5000;
     const server = startServer({ PORT: '0', TIMEOUT_MS: String(TIMEOUT) });
     const { port } = (await server.started)!;
     try {
@@ -705,6 +735,33 @@ test.describe('the npm start server, as a newcomer starts it', () => {
     } finally {
       await server.stop();
       rmSync(dirname(project), { recursive: true, force: true });
+    }
+  });
+
+  test('answers on loopback alone unless told to listen everywhere', async () => {
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .filter((net) => net && !net.internal && net.family === 'IPv4')
+      .map((net) => net!.address);
+    test.skip(!outside.length, 'this machine has no address but loopback to try');
+    test.skip(process.env.HOST !== undefined, 'HOST is set for this run');
+    const reached = (host: string, port: number) =>
+      new Promise<boolean>((done) => {
+        const socket = tcp({ host, port }, () => (socket.destroy(), done(true)));
+        socket.on('error', () => done(false));
+      });
+    for (const [given, elsewhere] of [
+      [{}, false],
+      [{ HOST: '0.0.0.0' }, true],
+    ] as const) {
+      const server = startServer({ ...given, PORT: '0' });
+      try {
+        const { port } = (await server.started)!;
+        expect([given, await reached('127.0.0.1', port)]).toEqual([given, true]);
+        expect([given, await reached(outside[0]!, port)]).toEqual([given, elsewhere]);
+      } finally {
+        await server.stop();
+      }
     }
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { PHONE, expect, openPage, test, topPage } from './helpers/app.ts';
 import { PAGES } from './helpers/expectations.ts';
 
@@ -27,6 +28,12 @@ for (const p of PAGES) {
       });
 
     const { body } = rendered;
+    expect(
+      createHash('sha256')
+        .update(body + rendered.closing)
+        .digest('hex')
+        .slice(0, 16),
+    ).toBe(p.words);
     expect(body.endsWith('\n')).toBe(true);
     expect(body.endsWith('\n\n')).toBe(false);
     const lines = body.slice(0, -1).split('\n');

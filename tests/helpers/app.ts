@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { BLOOD_TYPES } from '../../src/bloodtypes.ts';
 import { PHONE, settled } from '../../scripts/chromium.js';
-import { historyBack } from './inpage.ts';
+import { TOP_PAGE, historyBack, pagesLoaded } from './inpage.ts';
 
 export { expect };
 
@@ -70,11 +70,17 @@ export async function holdBack(page: Page, glob: string): Promise<() => void> {
 /** Opens the app and waits until everything loaded after the home screen is in. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => ['my-app', 'o-blood'].every((tag) => customElements.get(tag)));
+  await pagesIn(page);
 }
 
+/** Waits until the app has started and every page in the app's table has loaded. */
+export const pagesIn = (page: Page) => page.waitForFunction(pagesLoaded, TAGS);
+
+/** Every page's element name, from the app's table. */
+export const TAGS = BLOOD_TYPES.map((t) => t.tag);
+
 /** The page above home, if any. */
-export const topPage = (page: Page): Locator => page.locator('my-app > :not(home-page)');
+export const topPage = (page: Page): Locator => page.locator(TOP_PAGE);
 
 export const homeButton = (page: Page, type: string): Locator =>
   page.getByRole('button', { name: `Blood type ${type}`, exact: true });

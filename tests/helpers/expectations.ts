@@ -25,10 +25,22 @@ export const HOME_LAYOUT = [
   },
 ] as const;
 
-/** What each page reads as, by its type's letters. */
+/** Each type's pictures, as the app's assets give them: its home button's, and its page's header. */
+export const PICTURES: Record<string, { readonly button: string; readonly header: string }> = {
+  A: { button: 'images/A.jpg', header: 'images/aphoto.jpg' },
+  B: { button: 'images/b+.jpg', header: 'images/bblood.jpg' },
+  AB: { button: 'images/ab+.jpg', header: 'images/abblood.jpg' },
+  O: { button: 'images/o+.jpg', header: 'images/oblood.jpg' },
+};
+
+/**
+ * What each page reads as, by its type's letters. `words` is the SHA-256 (to 64 bits) of its body
+ * and closing line as shown: any word changed, dropped or added changes it.
+ */
 export const PAGES = [
   {
     type: 'A',
+    words: '439e0679d1bf99c3',
     paragraphs: [9],
     length: 2192,
     quotes: [[0, 'People with blood type A are clever, passionate, sensitive, and cooperative.']],
@@ -38,6 +50,7 @@ export const PAGES = [
   },
   {
     type: 'B',
+    words: 'ecb39b559df155a0',
     paragraphs: [2, 4],
     length: 1523,
     quotes: [
@@ -50,6 +63,7 @@ export const PAGES = [
   },
   {
     type: 'AB',
+    words: 'e6c74026802ba022',
     paragraphs: [2, 3],
     length: 1198,
     quotes: [[0, 'Blood type AB is a mix of A and B personality types.']],
@@ -58,6 +72,7 @@ export const PAGES = [
   },
   {
     type: 'O',
+    words: '135e17e98db77fc1',
     paragraphs: [2, 3, 1],
     length: 1205,
     quotes: [[0, 'People with O are outgoing, go-getters, and daring.']],
