@@ -12,6 +12,7 @@ import {
   test,
   topPage,
 } from './helpers/app.ts';
+import { TOP_PAGE } from './helpers/inpage.ts';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
@@ -65,6 +66,40 @@ test.describe('the back swipe of the installed app on iOS', () => {
     });
   }
 
+  test('a swipe the system cancels springs back, and a whole swipe after it pops', async ({ page }) => {
+    const cancelled = await swipe(page, [4, 500], [200, 505], 'drag');
+    await cancelled.hand.cancel();
+    await endsWhole(page, false);
+    const whole = await swipe(page, [4, 500], [300, 505], 'drag');
+    await whole.release();
+    await endsWhole(page, true);
+  });
+
+  test('a page springing back only ever moves back towards its place', async ({ page }) => {
+    const finger = await swipe(page, [4, 500], [140, 505], 'drag');
+    // Where the page stands in each frame from the lift on, until it is back and still.
+    const path = page.evaluate(
+      (top) =>
+        new Promise<number[]>((done) => {
+          const page = document.querySelector(top)!;
+          const seen: number[] = [];
+          const frame = () => {
+            seen.push(page.getBoundingClientRect().x);
+            const moving = page.getAnimations().some((a) => a.playState === 'running');
+            if (seen.length > 3 && !moving) done(seen);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      TOP_PAGE,
+    );
+    await finger.release();
+    const xs = await path;
+    expect(xs[0]).toBeLessThanOrEqual(140);
+    for (let i = 1; i < xs.length; i++) expect([i, xs[i]! <= xs[i - 1]! + 0.5]).toEqual([i, true]);
+    expect(xs.at(-1)).toBe(0);
+  });
+
   /** Fully popped, with history back on home, or fully back, with history still on the page. */
   async function endsWhole(page: Page, popped: boolean) {
     await settled(page);
@@ -111,3 +146,41 @@ test.describe('the back swipe of the installed app on iOS', () => {
     expect(await page.evaluate(() => history.state !== null)).toBe(true);
   });
 });
+
+// Where the system has a back action of its own, the app adds no swipe: it would compete with it.
+const SYSTEM_BACK = [
+  {
+    name: 'an installed app on Android',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 15; Pixel 9) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36',
+    installed: true,
+  },
+  {
+    name: 'an installed app on the desktop',
+    userAgent:
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36',
+    installed: true,
+  },
+  { name: 'Safari on iOS, not installed', userAgent: IPHONE, installed: false },
+];
+for (const c of SYSTEM_BACK) {
+  test.describe(`on ${c.name}`, () => {
+    test.use({ userAgent: c.userAgent });
+
+    test('an edge swipe moves nothing, and no swipe is loaded', async ({ page }) => {
+      if (c.installed)
+        await page.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, 'standalone', { get: () => true }),
+        );
+      await openPage(page, 'A');
+      const finger = await swipe(page, [4, 500], [300, 505], 'drag');
+      expect((await box(topPage(page))).x).toBe(0);
+      await finger.release();
+      await settled(page);
+      await expect(topPage(page)).toHaveCount(1);
+      expect(await page.evaluate(() => history.state !== null)).toBe(true);
+      const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      expect(fetched.filter((url) => /backswipe/.test(url))).toEqual([]);
+    });
+  });
+}

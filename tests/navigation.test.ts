@@ -305,6 +305,38 @@ test.describe('home after a tap and back', () => {
     }
   });
 
+  test('a touch the system cancels, or a mouse that leaves the window pressed, leaves no press and spoils no tap', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const [x, y] = await middle(page, 'A');
+    const pressShown = () =>
+      page.evaluate(
+        () => document.querySelectorAll('home-page [data-pressed], home-page [data-hover]').length,
+      );
+    const cdp = await page.context().newCDPSession(page);
+    // A pinch or a scroll taking the touch: the browser cancels it.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await cdp.detach();
+    await settled(page);
+    expect(await pressShown()).toBe(0);
+    await page.touchscreen.tap(...(await middle(page, 'B')));
+    await expect(page.locator('b-blood')).toHaveCount(1);
+    await settled(page);
+    await page.goBack();
+    await expect(topPage(page)).toHaveCount(0);
+    // A mouse pressed on a picture, taken out of the window and let go there.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(-10, -10);
+    await page.mouse.up();
+    await settled(page);
+    expect(await pressShown()).toBe(0);
+    await page.touchscreen.tap(...(await middle(page, 'O')));
+    await expect(page.locator('o-blood')).toHaveCount(1);
+  });
+
   test('a tap while the page is still leaving reaches home and opens its page', async ({ page }) => {
     await openPage(page, 'B');
     const fullPace = await slowMotion(page);

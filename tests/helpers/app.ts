@@ -201,7 +201,7 @@ export async function fingers(page: Page) {
   // The events carry times of their own, a frame apart unless the test lets more pass, so that the
   // pace the app reads of a finger is the one the test meant, however busy the machine is.
   let time = Date.now() / 1000;
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: readonly Point[]) => {
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', at: readonly Point[]) => {
     time += 0.016;
     return cdp.send('Input.dispatchTouchEvent', {
       type,
@@ -215,6 +215,11 @@ export async function fingers(page: Page) {
     up: async (...staying: Point[]) => {
       await send('touchEnd', staying);
       if (!staying.length) await cdp.detach();
+    },
+    /** The system takes every finger, as it does for a gesture of its own. */
+    cancel: async () => {
+      await send('touchCancel', []);
+      await cdp.detach();
     },
     /** Lets time pass for the fingers, resting where they are. */
     rest: async (ms: number) => {
