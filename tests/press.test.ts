@@ -12,6 +12,7 @@ import {
   openApp,
   settled,
   test,
+  pixels,
   topPage,
 } from './helpers/app.ts';
 import { animatedProperties } from './helpers/inpage.ts';
@@ -32,6 +33,7 @@ test.describe('press feedback on a phone', () => {
     page,
   }) => {
     await openApp(page);
+    await settled(page);
     const before = await page.screenshot();
     const b = await box(homeButton(page, 'B'));
     const hand = await fingers(page);
@@ -44,9 +46,10 @@ test.describe('press feedback on a phone', () => {
         const grow = r
           .getAnimations()
           .find((a) => 'transform' in (a.effect as KeyframeEffect).getKeyframes()[0]!);
-        return new DOMMatrix(String((grow!.effect as KeyframeEffect).getKeyframes()[0]!.transform));
+        const at = new DOMMatrix(String((grow!.effect as KeyframeEffect).getKeyframes()[0]!.transform));
+        return [at.e + (r as HTMLElement).offsetWidth / 2, at.f + (r as HTMLElement).offsetHeight / 2];
       });
-    expect([start.e + 32, start.f + 32]).toEqual([40, 50]);
+    expect(start).toEqual([40, 50]);
     expect(await page.screenshot()).not.toEqual(before);
     for (let i = 1; i <= 6; i++) await hand.move([b.x + 40, b.y + 50 + 10 * i]);
     await hand.up();
@@ -216,3 +219,117 @@ for (const { name, device } of [
     });
   });
 }
+
+/**
+ * How much white a held press lays over the middle of a type's picture, from 0 (none) to 1 (all):
+ * the screen's pixels before and once the press stands still, as a person would see them.
+ */
+async function whiteLaid(page: Page, type: string): Promise<number> {
+  const b = await box(homeButton(page, type).locator('img'));
+  const clip = {
+    x: Math.round(b.x + b.width / 2) - 20,
+    y: Math.round(b.y + b.height / 2) - 20,
+    width: 40,
+    height: 40,
+  };
+  await settled(page);
+  const before = await pixels(await page.screenshot({ clip }));
+  const hand = await fingers(page);
+  await hand.down([clip.x + 20, clip.y + 20]);
+  await expect.poll(() => pressed(page, type)).toBe(true);
+  await settled(page);
+  const during = await pixels(await page.screenshot({ clip }));
+  await hand.cancel();
+  const laid: number[] = [];
+  for (const [i, was] of before.entries()) {
+    for (let c = 0; c < 6; c += 2) {
+      const [from, to] = [parseInt(was.slice(c, c + 2), 16), parseInt(during[i]!.slice(c, c + 2), 16)];
+      if (from < 160) laid.push((to - from) / (255 - from));
+    }
+  }
+  expect(laid.length).toBeGreaterThan(100);
+  return laid.reduce((a, b) => a + b, 0) / laid.length;
+}
+
+// Measured on screen at a scale of 1, against Material's numbers stated here: a pressed state
+// layer of white at 10 %, a ripple of the same over it, and a focus ring 3px wide.
+test.describe('press and focus ring as drawn', () => {
+  test.use({ ...PHONE, deviceScaleFactor: 1 });
+
+  test('a held press lays white over its picture: the pressed layer and the ripple, a tenth each', async ({
+    page,
+  }) => {
+    await openApp(page);
+    // 1 − 0.9 × 0.9, where the ripple is solid.
+    expect(await whiteLaid(page, 'B')).toBeCloseTo(0.19, 1);
+  });
+
+  test('with reduced motion, the pressed layer alone, and nothing animates', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page);
+    expect(await whiteLaid(page, 'B')).toBeCloseTo(0.1, 1);
+    const hand = await fingers(page);
+    await hand.down(await middle(page, 'AB'));
+    await expect.poll(() => pressed(page, 'AB')).toBe(true);
+    expect(
+      await homeButton(page, 'AB')
+        .locator('.ripple')
+        .evaluate((r) => r.getAnimations().length),
+    ).toBe(0);
+    await hand.cancel();
+  });
+
+  test('a quick press still shows for about a quarter of a second, then fades in well under half of one', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const hand = await fingers(page);
+    await hand.down(await middle(page, 'A'));
+    await expect.poll(() => pressed(page, 'A')).toBe(true);
+    await hand.cancel();
+    // From the ripple's start to the fade's, and the fade itself, on the document's timeline.
+    const [shown, fading] = await homeButton(page, 'A')
+      .locator('.ripple')
+      .evaluate((r) => {
+        const animations = r.getAnimations();
+        const opacityTo = (a: Animation) => (a.effect as KeyframeEffect).getKeyframes().at(-1)!.opacity;
+        const grow = animations.find((a) => 'transform' in (a.effect as KeyframeEffect).getKeyframes()[0]!)!;
+        const fade = animations.find((a) => opacityTo(a) === '0')!;
+        const timing = fade.effect!.getTiming();
+        return [
+          Number(fade.startTime) + Number(timing.delay) - Number(grow.startTime),
+          Number(timing.duration),
+        ];
+      });
+    expect(shown).toBeGreaterThanOrEqual(200);
+    expect(fading).toBeGreaterThanOrEqual(250);
+    expect(fading).toBeLessThanOrEqual(450);
+  });
+
+  test("the keyboard's focus ring is 3px of the secondary colour, inside the button's edge", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.keyboard.press('Tab');
+    await expect(homeButton(page, 'A')).toBeFocused();
+    await settled(page);
+    const b = await box(homeButton(page, 'A'));
+    const row = await pixels(
+      await page.screenshot({ clip: { x: b.x, y: Math.round(b.y + b.height / 2), width: 8, height: 1 } }),
+    );
+    const near = (hex: string, to: string) =>
+      [0, 2, 4].every(
+        (c) => Math.abs(parseInt(hex.slice(c, c + 2), 16) - parseInt(to.slice(c, c + 2), 16)) < 8,
+      );
+    expect(row.map((px) => near(px, '625b71'))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});
