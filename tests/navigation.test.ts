@@ -280,6 +280,35 @@ for (const { name: where, device, taps } of SCALES) {
 test.describe('home after a tap and back', () => {
   test.use(PHONE);
 
+  test("a page grows in to full size as it fades in, as Android's own do, over a home that stays still", async ({
+    page,
+  }) => {
+    await openApp(page);
+    // Held at its first frame, then at its last.
+    const frozen = await slowMotion(page, 0);
+    await page.touchscreen.tap(...(await middle(page, 'B')));
+    await topPage(page).waitFor();
+    const look = () =>
+      page.evaluate((top) => {
+        const style = (e: Element) => getComputedStyle(e);
+        const page = document.querySelector(top)!;
+        const { a: scale } = new DOMMatrix(style(page).transform === 'none' ? '' : style(page).transform);
+        return {
+          scale,
+          opacity: Number(style(page).opacity),
+          home: style(document.querySelector('home-page')!).transform,
+        };
+      }, TOP_PAGE);
+    const first = await look();
+    expect(first.scale).toBeGreaterThan(0.7);
+    expect(first.scale).toBeLessThan(0.95);
+    expect(first.opacity).toBeLessThan(0.05);
+    expect(first.home).toBe('none');
+    await frozen();
+    await settled(page);
+    expect(await look()).toEqual({ scale: 1, opacity: 1, home: 'none' });
+  });
+
   test('a tapped page is in the very next frame, whatever the page', async ({ page }) => {
     await openApp(page);
     for (const t of TYPES) {

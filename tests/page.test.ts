@@ -48,6 +48,29 @@ for (const { name, device, card } of LAYOUT) {
       expect([text.x, text.y, text.width]).toEqual([0, 228, device.viewport.width]);
     });
 
+    test('fills its card with the picture to every edge, and lifts the card off the page by a shadow', async ({
+      page,
+    }) => {
+      await openPage(page, 'A');
+      const at = async (x: number, y: number) =>
+        (await pixels(await page.screenshot({ clip: { x, y, width: 1, height: 1 } })))[0]!;
+      const purple = (hex: string) =>
+        [0xe0, 0x40, 0xfb].every((v, c) => Math.abs(parseInt(hex.slice(2 * c, 2 * c + 2), 16) - v) < 24);
+      const [midX, midY] = [card.x + card.width / 2, card.y + card.height / 2];
+      // Just inside each edge, where a picture fitted rather than filled would leave the card bare.
+      for (const [x, y] of [
+        [midX, card.y + 2],
+        [midX, card.y + card.height - 3],
+        [card.x + 2, midY],
+        [card.x + card.width - 3, midY],
+      ] as const)
+        expect([x, y, purple(await at(x, y))]).toEqual([x, y, false]);
+      // Below the card, the page's surface is darkened by the card's shadow; well below, it is not.
+      const channels = (hex: string) => [0, 2, 4].map((c) => parseInt(hex.slice(c, c + 2), 16));
+      const below = channels(await at(midX, card.y + card.height + 3));
+      expect(below.reduce((a, b) => a + b)).toBeLessThan(channels('fef7ff').reduce((a, b) => a + b) - 15);
+    });
+
     test('sets the body in 20px near-black and the closing line in bold of the same', async ({ page }) => {
       await openPage(page, 'O');
       const style = (selector: string) =>
@@ -65,6 +88,25 @@ for (const { name, device, card } of LAYOUT) {
 
 test.describe('a page on a phone', () => {
   test.use({ ...PHONE, ...NO_WORKER });
+
+  // What these keep off happens only where this browser draws nothing of it: Android's pull to
+  // refresh at a page's top, and iOS inflating text when the phone turns. So it is read as set.
+  test("keeps a scroll at the page's ends to itself, and its text at the size it is given", async ({
+    page,
+  }) => {
+    await openPage(page, 'B');
+    expect(
+      await topPage(page).evaluate((e) => [
+        getComputedStyle(e).overscrollBehaviorX,
+        getComputedStyle(e).overscrollBehaviorY,
+      ]),
+    ).toEqual(['contain', 'contain']);
+    expect(
+      await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('text-size-adjust'),
+      ),
+    ).toBe('100%');
+  });
 
   test('scrolls as one, header and text together, and leaves home where it was', async ({ page }) => {
     await openPage(page, 'A');
