@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.js';
+import { freePort } from './scripts/ports.js';
 
-const PORT = 4311;
+// A free port, chosen once by the run's main process, so that two checkouts' runs never collide;
+// its workers, which load this file again, inherit it.
+process.env.APP_TEST_PORT ??= String(await freePort());
+const PORT = Number(process.env.APP_TEST_PORT);
 
 /** Without a browser, say in one line how to get one, and stop. */
 function chromiumOrStop(): string {
