@@ -235,7 +235,7 @@ test.describe('keyboard, focus and screen reader', () => {
   }) => {
     await openApp(page);
     await expect(page.getByRole('img')).toHaveCount(0);
-    await expect(page.getByRole('button')).toHaveCount(4);
+    await expect(page.getByRole('button')).toHaveCount(TYPES.length);
     await homeButton(page, 'O').click();
     await expect(page.getByRole('main').getByRole('heading', { name: 'Blood type O' })).toBeVisible();
     await expect(page.getByRole('img')).toHaveCount(0);

@@ -107,7 +107,7 @@ test.describe('the shell', () => {
   test("is built into index.html whole, with none of the renderer's markers left in it", async () => {
     const built = readFileSync('dist/index.html', 'utf8');
     expect(built.match(/<!--[^]*?-->/g) ?? []).toEqual([]);
-    expect(built.match(/<button\b/g)).toHaveLength(4);
+    expect(built.match(/<button\b/g)).toHaveLength(TYPES.length);
   });
 
   test('looks the same in dark mode and on a German device', async ({ browser }) => {

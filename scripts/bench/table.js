@@ -100,7 +100,7 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
   kib('JS + CSS a cold start fetches, gzip, service worker excluded', median(f.bytes), BUDGET.coldStart);
   kib('the service worker and its runtime, gzip', once.bytes.worker, BUDGET.worker);
   kib('all JS + CSS of the build, service worker included, gzip', once.bytes.built, BUDGET.build);
-  versus(`worst tap event duration, all four pages, ${cpu}× CPU, app ÷ tap floor`, f.tapApp, f.tapFloor, 1.1);
+  versus(`worst tap event duration, every page, ${cpu}× CPU, app ÷ tap floor`, f.tapApp, f.tapFloor, 1.1);
   // Within a frame of plain DOM, for the typical tap and for the worst, first taps included.
   for (const [name, of] of TYPICAL_AND_WORST) {
     const [a, b] = [of(f.framesApp), of(f.framesFloor)];
