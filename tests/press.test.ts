@@ -200,7 +200,7 @@ for (const { name, device } of [
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await tabToO();
       await page.keyboard.press('Enter');
-      await topPage(page).waitFor();
+      await page.locator('o-blood').waitFor();
       await settled(page);
       await page.goBack();
       await expect(homeButton(page, 'O')).toBeFocused();

@@ -374,7 +374,7 @@ test.describe('deployments', () => {
     expect(await isBuild2(page)).toBe(false);
     await page.goBack();
     await homeButton(page, 'O').tap();
-    await topPage(page).waitFor();
+    await page.locator('o-blood').waitFor();
     expect(await isBuild2(page)).toBe(false);
 
     await page.close();

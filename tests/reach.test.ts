@@ -163,7 +163,7 @@ for (const { name, device } of CLIPPED) {
       for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
       expect(await focused('O')).toEqual(['O', true]);
       await page.keyboard.press('Enter');
-      await topPage(page).waitFor();
+      await page.locator('o-blood').waitFor();
       await settled(page);
       await back(page);
       await expect(topPage(page)).toHaveCount(0);
