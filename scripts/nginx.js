@@ -71,15 +71,21 @@ export function edited(dir, ports, tls) {
  * @typedef {object} Nginx
  * @property {string} url @property {number} port @property {boolean} tls @property {number} httpPort
  * @property {string} ca the certificate it was given, for a client to trust
+ * @property {string} spki its public key's SHA-256, in base64, which Chromium can be told to trust
+ *   (`--ignore-certificate-errors-spki-list`): unlike a certificate error ignored, that leaves the
+ *   HTTP cache working
+ * @property {() => import('./link.js').Answer[]} answers what it has answered so far, where it
+ *   was asked to keep an access log
  * @property {() => Promise<void>} close
  */
 /**
  * @param {string} dir
  * @param {(ports: { http: number }) => string} [beside]
  * @param {{ cert: string, key: string }} [given]
+ * @param {{ log?: boolean }} [options] `log`: keep an access log, for `answers`
  * @returns {Promise<Nginx>}
  */
-export async function nginx(dir, beside = () => '', given) {
+export async function nginx(dir, beside = () => '', given, { log: keepLog = false } = {}) {
   const binary = findNginx();
   if (!binary) throw new Error(NGINX_MISSING);
   const [port, httpPort] = [await freePort(), await freePort()];
@@ -102,7 +108,8 @@ events { worker_connections 64; }
 http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
-  access_log off;
+  log_format counted '$request_method $request_uri $status $body_bytes_sent';
+  access_log ${keepLog ? `${join(prefix, 'access.log')} counted` : 'off'};
   sendfile on;
   ${temp}
   include ${join(prefix, 'site.conf')};
@@ -123,8 +130,35 @@ http {
     await exited;
     rmSync(prefix, { recursive: true, force: true });
   };
+  const answers = () =>
+    existsSync(join(prefix, 'access.log'))
+      ? readFileSync(join(prefix, 'access.log'), 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => {
+            const [method = '', path = '', status, bytes] = line.split(' ');
+            return { method, path, status: Number(status), bytes: Number(bytes) };
+          })
+      : [];
   if (await listeningOn([port, httpPort], child)) {
-    return { url: `https://localhost:${port}/`, port, tls: true, httpPort, ca: tls.cert, close };
+    const spki = execFileSync(
+      'sh',
+      [
+        '-c',
+        'openssl x509 -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64',
+      ],
+      { input: readFileSync(tls.cert), encoding: 'utf8' },
+    ).trim();
+    return {
+      url: `https://localhost:${port}/`,
+      port,
+      tls: true,
+      httpPort,
+      ca: tls.cert,
+      spki,
+      answers,
+      close,
+    };
   }
   const log = existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : '';
   await close();

@@ -68,16 +68,22 @@ function rehearse(page: HTMLElement): void {
   page.remove();
 }
 
-/** Fetched after the home pictures, so that it never competes with them. */
+/**
+ * Fetched after the home pictures, so that it never competes with them; the worker after the
+ * pages, so that its install never competes with what a tap needs, and takes them from the HTTP
+ * cache rather than download them again.
+ */
 function loadTheRest(): void {
   // A failed preload is tried again by the tap that needs it. Once in, one page is rehearsed.
-  loadPages().then(() => whenIdle(() => rehearse(buildNow(BLOOD_TYPES[0].key))), ignore);
-  // Only a production build has a worker; the dev server serves the sources as they change.
-  // Once home is shown, an installed worker mends its cache: off the path of every start. A browser
-  // that blocks workers may register none.
-  if (import.meta.env.PROD) {
-    navigator.serviceWorker?.register(workerScript()).then((r) => r?.active?.postMessage('mend'), ignore);
-  }
+  loadPages()
+    .then(() => whenIdle(() => rehearse(buildNow(BLOOD_TYPES[0].key))), ignore)
+    // Only a production build has a worker; the dev server serves the sources as they change.
+    // An installed worker mends its cache once asked: off the path of every start. A browser that
+    // blocks workers may register none.
+    .then(() => {
+      if (import.meta.env.PROD)
+        navigator.serviceWorker?.register(workerScript()).then((r) => r?.active?.postMessage('mend'), ignore);
+    });
 }
 
 interface TrustedTypes {

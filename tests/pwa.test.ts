@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { findChromium } from '../scripts/chromium.js';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.js';
+import { link } from '../scripts/link.js';
+import { NGINX_MISSING, findNginx, nginx } from '../scripts/nginx.js';
 import { DOCUMENT_POLICY } from '../src/policy.js';
 import { HOSTS, change, deployment, lose, serve } from './helpers/deploy.ts';
 import { TOP_PAGE, picturesDrawn } from './helpers/inpage.ts';
@@ -271,6 +273,75 @@ test('works offline after one visit: all five screens, pictures too, and a reloa
   expect(await allPicturesShown(page)).toBe(true);
   await walk(page);
 });
+
+/**
+ * The app's hosts, each with a count of what it has sent: at nginx its own log, at npm start's a
+ * link in front of it. nginx's certificate is trusted by its key, not an error ignored: with an
+ * error, Chromium would cache nothing, and every file would come twice.
+ */
+const COUNTED = [
+  {
+    name: 'the npm start server',
+    missing: null,
+    start: async (dir: string) => {
+      const server = await serve(dir);
+      const counted = await link(server.port);
+      return {
+        url: counted.url,
+        args: [],
+        answers: () => counted.answers,
+        close: () => counted.close().then(server.close),
+      };
+    },
+  },
+  {
+    name: 'nginx with deploy/nginx.conf',
+    missing: findNginx() ? null : NGINX_MISSING,
+    start: async (dir: string) => {
+      const server = await nginx(dir, undefined, undefined, { log: true });
+      return { ...server, args: [`--ignore-certificate-errors-spki-list=${server.spki}`] };
+    },
+  },
+];
+
+for (const host of COUNTED) {
+  test(`through ${host.name}, a first visit downloads each file once, its install included`, async () => {
+    test.skip(!!host.missing, host.missing ?? '');
+    const dir = deployment();
+    const server = await host.start(dir);
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...CHROMIUM_ARGS, ...server.args],
+    });
+    try {
+      const page = await (await browser.newContext(PHONE)).newPage();
+      await openApp(page, server.url);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      // The file each answer carried: the app's root is its index.html.
+      const file = (path: string) => new URL(path, server.url).pathname.replace(/\/$/, '/index.html');
+      const sent = server
+        .answers()
+        .filter((a) => a.status === 200)
+        .map((a) => file(a.path));
+      expect(sent.filter((f, i) => sent.indexOf(f) !== i)).toEqual([]);
+      // And all that the worker keeps did come this way: nothing was left out of the count.
+      const kept = await page.evaluate(async () => {
+        const cache = await caches.open((await caches.keys())[0]!);
+        return (await cache.keys()).map((r) => new URL(r.url).pathname);
+      });
+      expect(kept.length).toBeGreaterThan(10);
+      for (const f of kept) expect([f, sent.includes(f)]).toEqual([f, true]);
+      // Where the link can tell, the worker is asked for only once the pages a tap needs are in.
+      const at = (pattern: RegExp) => server.answers().find((a) => pattern.test(a.path));
+      const [pages, worker] = [at(/\/assets\/pages-/), at(/\/sw\.js$/)];
+      if (worker?.asked !== undefined) expect(worker.asked).toBeGreaterThan(pages!.answered!);
+    } finally {
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
 
 for (const host of HOSTS) {
   test(`through ${host.name}, is offline as soon as the first visit has installed it, within its policy`, async ({

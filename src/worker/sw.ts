@@ -25,13 +25,35 @@ async function whole(url: string, response: Response): Promise<boolean> {
   return [...new Uint8Array(digest, 0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('') === sum;
 }
 
+const root = new URL(self.registration.scope).pathname;
+
+/**
+ * The install takes what the page has already fetched from the HTTP cache, rather than download
+ * it again: the bytes are checked either way. The app's root is the page's own index.html.
+ */
+function fromHttpCache(request: Request): Request {
+  const url = new URL(request.url);
+  if (url.pathname === `${root}index.html`) url.pathname = root;
+  return new Request(url, {
+    cache: request.cache === 'reload' ? 'force-cache' : request.cache,
+    credentials: request.credentials,
+    integrity: request.integrity,
+  });
+}
+
 // Nothing but a whole release installs: a file caught half-copied, or already replaced by a newer
 // release, fails the install, and the version in charge stays so until a later update check.
 const precache = new PrecacheController({
   plugins: [
     {
-      cacheWillUpdate: async ({ request, response }) =>
-        response.ok && (await whole(request.url, response)) ? response : null,
+      requestWillFetch: async ({ request, event }) =>
+        event.type === 'install' ? fromHttpCache(request) : request,
+      cacheWillUpdate: async ({ request, response }) => {
+        if (response.ok && (await whole(request.url, response))) return response;
+        // What the HTTP cache kept may be an older release's: once more, from the server itself.
+        const fresh = await fetch(request.url, { cache: 'reload' }).catch(() => null);
+        return fresh?.ok && (await whole(request.url, fresh)) ? fresh : null;
+      },
     },
   ],
 });
@@ -63,7 +85,6 @@ self.addEventListener('message', (event) => {
 
 // The precache answers for its own files, whatever the query, and for every address the app's
 // servers answer with the app. Any other address is left to the network, which knows it is not.
-const root = new URL(self.registration.scope).pathname;
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   const { origin, pathname } = new URL(request.url);
