@@ -156,13 +156,13 @@ for (const kind of ENGINES) {
           );
           // A finger where the driver has one and the window is a phone's; else the mouse.
           const press = 'hasTouch' in device && e.tap ? e.tap : e.click;
-          for (const [i, t] of TYPES.entries()) {
+          for (const t of TYPES) {
             const middle = await buttonMiddle(e, t.type);
             if (!middle) continue;
             await press(...middle);
             await e.run(still);
             const shown = await e.run(pageShows, TOP_PAGE);
-            const text = PAGES[i]!;
+            const text = PAGES.find((p) => p.type === t.type)!;
             expect(shown).toMatchObject({
               tag: t.tag,
               header: PICTURES[t.type]!.header,

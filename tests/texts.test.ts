@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
-import { PHONE, expect, openPage, test, topPage } from './helpers/app.ts';
+import { PHONE, TYPES, expect, openPage, test, topPage } from './helpers/app.ts';
 import { PAGES } from './helpers/expectations.ts';
 
 test.use(PHONE);
 
-for (const p of PAGES) {
-  test(`the ${p.type} page reads as its description says`, async ({ page }) => {
+// Every page the app has, each held to what is stated of it: a page with nothing stated fails.
+for (const { type } of TYPES) {
+  test(`the ${type} page reads as its description says`, async ({ page }) => {
+    const p = PAGES.find((stated) => stated.type === type);
+    if (!p) throw new Error(`nothing is stated of the ${type} page`);
     await openPage(page, p.type);
     const rendered = await topPage(page)
       .locator('.text')
