@@ -1,4 +1,4 @@
-import { BLOOD_TYPES, type PageKey } from './bloodtypes.ts';
+import { isPageKey, type PageKey } from './bloodtypes.ts';
 
 /**
  * Home's buttons by the page each opens, found once: home's markup never changes, so a page is
@@ -8,9 +8,9 @@ export type HomeButtons = ReadonlyMap<PageKey, HTMLElement>;
 
 export function homeButtons(home: HTMLElement): HomeButtons {
   const buttons = new Map<PageKey, HTMLElement>();
-  for (const { key } of BLOOD_TYPES) {
-    const button = home.querySelector<HTMLElement>(`button[data-page="${key}"]`);
-    if (button) buttons.set(key, button);
+  for (const button of home.querySelectorAll<HTMLElement>('button[data-page]')) {
+    const key = button.dataset.page;
+    if (isPageKey(key)) buttons.set(key, button);
   }
   return buttons;
 }

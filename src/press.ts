@@ -25,13 +25,9 @@ export class PressFeedback {
 
   constructor(private readonly buttons: HomeButtons) {}
 
-  #button(key: PageKey | null): HTMLElement | undefined {
-    return key ? this.buttons.get(key) : undefined;
-  }
-
   hover(key: PageKey | null): void {
     for (const button of this.buttons.values()) delete button.dataset.hover;
-    const button = this.#button(key);
+    const button = key && this.buttons.get(key);
     if (button) button.dataset.hover = '';
   }
 
@@ -58,7 +54,7 @@ export class PressFeedback {
   }
 
   #down(key: PageKey, x: number, y: number): void {
-    const button = this.#button(key);
+    const button = this.buttons.get(key);
     const ripple = button?.querySelector<HTMLElement>('.ripple');
     if (!button || !ripple) return;
     this.#clear(key);
@@ -85,7 +81,7 @@ export class PressFeedback {
   }
 
   #up(key: PageKey): void {
-    const button = this.#button(key);
+    const button = this.buttons.get(key);
     if (button) delete button.dataset.pressed;
     const ripple = this.#ripples.get(key);
     const element = button?.querySelector<HTMLElement>('.ripple');

@@ -51,11 +51,9 @@ export class NavigationStack {
   readonly #queue: StackEvent[] = [];
   #shown: Shown | null = null;
   readonly #options: StackOptions;
-  readonly #home: HTMLElement;
 
   constructor(options: StackOptions) {
     this.#options = options;
-    this.#home = options.home;
     addEventListener('popstate', (event) =>
       this.#dispatch({
         type: 'popstate',
@@ -115,7 +113,7 @@ export class NavigationStack {
       case 'cover':
         return this.#options.covered();
       case 'uncover':
-        this.#home.inert = false;
+        this.#options.home.inert = false;
         return this.#options.focus(effect.key);
       case 'leave':
         return this.#leave(effect.animate);
@@ -136,7 +134,7 @@ export class NavigationStack {
     const built = (page: HTMLElement) => this.#dispatch({ type: 'built', build, page });
     if (made instanceof HTMLElement) return built(made);
     // Its code is still loading: home is out of reach meanwhile, and the page comes when it can.
-    this.#home.inert = true;
+    this.#options.home.inert = true;
     made.then(built, () => this.#dispatch({ type: 'failed', build }));
   }
 
@@ -144,12 +142,12 @@ export class NavigationStack {
     const shown: Shown = { page, transition: null, swipe: null };
     this.#shown = shown;
     this.#options.root.append(page);
-    if (animate) shown.transition = Transition.play(page, this.#home, 'in');
+    if (animate) shown.transition = Transition.play(page, this.#options.home, 'in');
     // The page is on screen in the next frame. What else its opening needs, but not that frame,
     // comes after it: restyling all of home as inert, and moving focus, which restyles too.
     afterNextFrame(() => {
       if (this.#shown !== shown) return;
-      this.#home.inert = true;
+      this.#options.home.inert = true;
       page.focus({ preventScroll: true });
     });
   }
@@ -178,7 +176,7 @@ export class NavigationStack {
       exit = transition;
       exit.reverse();
     } else {
-      exit = Transition.play(page, this.#home, 'out');
+      exit = Transition.play(page, this.#options.home, 'out');
     }
     void exit.finished.then(() => page.remove());
   }
@@ -188,7 +186,7 @@ export class NavigationStack {
     if (!shown) return;
     if (!shown.swipe) {
       shown.transition?.finish();
-      shown.swipe = Transition.scrub(shown.page, this.#home);
+      shown.swipe = Transition.scrub(shown.page, this.#options.home);
     }
     shown.swipe.seek(progress);
   }
