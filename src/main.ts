@@ -12,20 +12,26 @@ const ignore = () => {};
 /** The pages' code; a failed load is tried again by the next call. */
 const loadPages = () => import('./pages.ts');
 
-/** A new page of a type, if its class is in the element registry: the one record of what has loaded. */
-function newPage(key: PageKey): HTMLElement | null {
-  const Page = customElements.get(bloodType(key).tag);
-  return Page ? (new Page() as HTMLElement) : null;
-}
+/** A page's class, once it is in the element registry: the one record of what has loaded. */
+const pageClass = (key: PageKey) => customElements.get(bloodType(key).tag);
 
-function buildNow(key: PageKey): HTMLElement {
-  const page = newPage(key);
-  if (!page) throw new Error(`the ${key} page has not loaded`);
-  return page;
-}
+/** A new page of a type whose class has loaded; one that has not throws, as a failed load does. */
+const buildNow = (key: PageKey) => new (pageClass(key) as CustomElementConstructor)() as HTMLElement;
 
+/** Pages made ahead while the app is idle, one of each type, so that a tap has only to show its own. */
+const ahead = new Map<PageKey, HTMLElement>();
+
+/** Makes, while the app is idle, a page of each type that has none made ahead. */
+const makeAhead = () =>
+  whenIdle(() => BLOOD_TYPES.forEach(({ key }) => ahead.has(key) || ahead.set(key, buildNow(key))));
+
+/** A fresh page, each time: one made ahead, whose place another then takes, or else a new one. */
 function buildPage(key: PageKey): HTMLElement | Promise<HTMLElement> {
-  return newPage(key) ?? loadPages().then(() => buildNow(key));
+  const page = ahead.get(key);
+  if (!page) return pageClass(key) ? buildNow(key) : loadPages().then(() => buildNow(key));
+  ahead.delete(key);
+  makeAhead();
+  return page;
 }
 
 /**
@@ -74,9 +80,10 @@ function rehearse(page: HTMLElement): void {
  * cache rather than download them again.
  */
 function loadTheRest(): void {
-  // A failed preload is tried again by the tap that needs it. Once in, one page is rehearsed.
+  // A failed preload is tried again by the tap that needs it. Once in, one page is rehearsed, and a
+  // page of each type made ahead.
   loadPages()
-    .then(() => whenIdle(() => rehearse(buildNow(BLOOD_TYPES[0].key))), ignore)
+    .then(() => (whenIdle(() => rehearse(buildNow(BLOOD_TYPES[0].key))), makeAhead()), ignore)
     // Only a production build has a worker; the dev server serves the sources as they change.
     // An installed worker mends its cache once asked: off the path of every start. A browser that
     // blocks workers may register none.
