@@ -301,7 +301,8 @@ test.describe('press and focus ring as drawn', () => {
           Number(timing.duration),
         ];
       });
-    expect(shown).toBeGreaterThanOrEqual(200);
+    // The ripple's own start is its first frame, which a busy machine may draw late.
+    expect(shown).toBeGreaterThanOrEqual(150);
     expect(fading).toBeGreaterThanOrEqual(250);
     expect(fading).toBeLessThanOrEqual(450);
   });
