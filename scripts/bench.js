@@ -46,12 +46,17 @@ const buttons = buttonsOf(types);
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const servers = [await serve(dist)];
 const texts = await pageTexts(browser, servers[0]?.url ?? '', types);
-const floors = [floorDir(dist), tapFloorDir(dist, texts, await materialMotion())];
+const motion = await materialMotion();
+const floors = [
+  floorDir(dist),
+  tapFloorDir(dist, texts, motion, 'pointerup'),
+  tapFloorDir(dist, texts, motion, 'click'),
+];
 servers.push(...(await Promise.all(floors.map((dir) => serve(dir)))));
-const [app, floor, tapFloor] = servers.map((s) => s.url.replace('localhost', '127.0.0.1'));
+const [app, floor, tapFloor, clickFloor] = servers.map((s) => s.url.replace('localhost', '127.0.0.1'));
 
 try {
-  if (!app || !floor || !tapFloor) throw new Error('a server did not start');
+  if (!app || !floor || !tapFloor || !clickFloor) throw new Error('a server did not start');
   const f = noFigures();
   for (let i = 0; i < RUNS; i++) {
     process.stderr.write(`run ${i + 1} of ${RUNS}\n`);
@@ -72,6 +77,7 @@ try {
     const plain = await taps(browser, tapFloor, buttons);
     f.tapFloor.push(plain.worst);
     f.framesFloor.push(...plain.frames);
+    f.framesClickFloor.push(...(await taps(browser, clickFloor, buttons)).frames);
   }
   const pictures = readdirSync(join(root, 'public/images')).reduce(
     (sum, file) => sum + statSync(join(root, 'public/images', file)).size,

@@ -25,12 +25,20 @@ function cacheFirst(files) {
 
 /**
  * Opens a page of the app's layout on a tap of a home button, with the app's own transition, and
- * closes it on back. Sent as source.
+ * closes it on back. On `pointerup`, as the app opens its pages, with the click a finger's tap
+ * would make cancelled, as the app cancels it; or on that `click`, which comes after the lift, with
+ * mouse events and a focus change before it. Sent as source.
  * @param {Record<string, PageText>} pages
  * @param {{ page: Keyframe[], options: { duration: number, easing: string } }} motion
+ * @param {'pointerup' | 'click'} on
  */
-function openOnTap(pages, motion) {
-  document.addEventListener('click', (event) => {
+function openOnTap(pages, motion, on) {
+  if (on === 'pointerup')
+    document.addEventListener('touchend', (event) => {
+      if (event.cancelable && /** @type {Element} */ (event.target).closest('button[data-page]'))
+        event.preventDefault();
+    });
+  document.addEventListener(on, (event) => {
     const button = /** @type {HTMLElement | null} */ (
       /** @type {Element} */ (event.target).closest('button[data-page]')
     );
@@ -102,14 +110,15 @@ export function floorDir(dist) {
  * what the app's does.
  * @param {string} dist @param {PageText[]} pages
  * @param {Parameters<typeof openOnTap>[1]} motion the app's page transition
+ * @param {Parameters<typeof openOnTap>[2]} on the event that opens a page
  */
-export function tapFloorDir(dist, pages, motion) {
+export function tapFloorDir(dist, pages, motion, on) {
   const dir = floorDir(dist);
   writeFileSync(join(dir, 'tapfloor.css'), tapFloorCss());
   const byKey = Object.fromEntries(pages.map((p) => [p.key, p]));
   writeFileSync(
     join(dir, 'tapfloor.js'),
-    `(${openOnTap})(${JSON.stringify(byKey)}, ${JSON.stringify(motion)});`,
+    `(${openOnTap})(${JSON.stringify(byKey)}, ${JSON.stringify(motion)}, ${JSON.stringify(on)});`,
   );
   const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(
     '</head>',

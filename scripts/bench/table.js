@@ -17,6 +17,7 @@ const KiB = 1024;
  * @property {number[]} longTasks long tasks while pages opened and closed
  * @property {number[]} framesApp each tap's time to the first frame holding its page
  * @property {number[]} framesFloor
+ * @property {number[]} framesClickFloor
  * @property {number[]} presses each press's time to its first frame
  * @property {number[]} dropsApp frames each push dropped
  * @property {number[]} dropsFloor
@@ -47,6 +48,7 @@ export const noFigures = () => ({
   longTasks: [],
   framesApp: [],
   framesFloor: [],
+  framesClickFloor: [],
   presses: [],
   dropsApp: [],
   dropsFloor: [],
@@ -105,12 +107,24 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
   for (const [name, of] of TYPICAL_AND_WORST) {
     const [a, b] = [of(f.framesApp), of(f.framesFloor)];
     row(
-      `tap → first frame holding the page, ${name} of ${f.framesApp.length}, app vs tap floor`,
+      `tap → first frame holding the page, ${name} of ${f.framesApp.length}, app vs tap floor on the lift`,
       `${ms(a)} vs ${ms(b)}`,
       Math.round(a - b),
       ' ms',
       '≤ floor',
       a <= b,
+    );
+  }
+  // Reported: the same floor opening on the click instead, which comes later.
+  for (const [name, of] of TYPICAL_AND_WORST) {
+    const [a, b] = [of(f.framesApp), of(f.framesClickFloor)];
+    row(
+      `tap → first frame holding the page, ${name} of ${f.framesApp.length}, app vs tap floor on the click`,
+      `${ms(a)} vs ${ms(b)}`,
+      Math.round(a - b),
+      ' ms',
+      'reported',
+      true,
     );
   }
   for (const [name, of] of TYPICAL_AND_WORST) {
