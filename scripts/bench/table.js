@@ -103,29 +103,25 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
   kib('the service worker and its runtime, gzip', once.bytes.worker, BUDGET.worker);
   kib('all JS + CSS of the build, service worker included, gzip', once.bytes.built, BUDGET.build);
   versus(`worst tap event duration, every page, ${cpu}× CPU, app ÷ tap floor`, f.tapApp, f.tapFloor, 1.1);
-  // Within a frame of plain DOM, for the typical tap and for the worst, first taps included.
-  for (const [name, of] of TYPICAL_AND_WORST) {
-    const [a, b] = [of(f.framesApp), of(f.framesFloor)];
-    row(
-      `tap → first frame holding the page, ${name} of ${f.framesApp.length}, app vs tap floor on the lift`,
-      `${ms(a)} vs ${ms(b)}`,
-      Math.round(a - b),
-      ' ms',
-      '≤ floor',
-      a <= b,
-    );
-  }
-  // Reported: the same floor opening on the click instead, which comes later.
-  for (const [name, of] of TYPICAL_AND_WORST) {
-    const [a, b] = [of(f.framesApp), of(f.framesClickFloor)];
-    row(
-      `tap → first frame holding the page, ${name} of ${f.framesApp.length}, app vs tap floor on the click`,
-      `${ms(a)} vs ${ms(b)}`,
-      Math.round(a - b),
-      ' ms',
-      'reported',
-      true,
-    );
+  // Within a frame of plain DOM, for the typical tap and for the worst, first taps included: held to
+  // the floor that opens on the lift, as the app does; the one on the click, later, is reported.
+  /** @type {[string, number[], boolean][]} */
+  const tapFloors = [
+    ['on the lift', f.framesFloor, true],
+    ['on the click', f.framesClickFloor, false],
+  ];
+  for (const [floor, frames, judged] of tapFloors) {
+    for (const [name, of] of TYPICAL_AND_WORST) {
+      const [a, b] = [of(f.framesApp), of(frames)];
+      row(
+        `tap → first frame holding the page, ${name} of ${f.framesApp.length}, app vs tap floor ${floor}`,
+        `${ms(a)} vs ${ms(b)}`,
+        Math.round(a - b),
+        ' ms',
+        judged ? '≤ floor' : 'reported',
+        !judged || a <= b,
+      );
+    }
   }
   for (const [name, of] of TYPICAL_AND_WORST) {
     // Reported, with no floor to hold it to yet: a resting finger's first frame.
