@@ -15,9 +15,18 @@ const appStarted = (tags: string[]) =>
     new Promise<false>((done) => setTimeout(() => done(false), 10_000)),
   ]);
 
-/** Waits for the frame the last input asked for, then for every animation to end. */
+/**
+ * Waits for the frame the last input asked for and the tasks posted from it (the app moves focus in
+ * one), then for every animation to end.
+ */
 const still = () =>
-  new Promise<void>((done) => requestAnimationFrame(() => done())).then(() =>
+  new Promise<void>((done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    }),
+  ).then(() =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))).then(() => null),
   );
 
