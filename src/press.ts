@@ -1,3 +1,4 @@
+import { afterNextFrame } from './afterframe.ts';
 import type { PageKey } from './bloodtypes.ts';
 import type { HomeButtons } from './homebuttons.ts';
 import { prefersReducedMotion } from './platform.ts';
@@ -23,11 +24,15 @@ interface Ripple {
 export class PressFeedback {
   readonly #ripples = new Map<PageKey, Ripple>();
 
-  constructor(private readonly buttons: HomeButtons) {}
+  readonly #buttons: HomeButtons;
+
+  constructor(buttons: HomeButtons) {
+    this.#buttons = buttons;
+  }
 
   hover(key: PageKey | null): void {
-    for (const button of this.buttons.values()) delete button.dataset.hover;
-    const button = key && this.buttons.get(key);
+    for (const button of this.#buttons.values()) delete button.dataset.hover;
+    const button = key && this.#buttons.get(key);
     if (button) button.dataset.hover = '';
   }
 
@@ -50,11 +55,14 @@ export class PressFeedback {
       this.#pending = null;
       return;
     }
-    this.#up(change.key);
+    // A chosen button's page comes in over it in the next frame: its press lets go once that frame
+    // is drawn, so that the frame restyles nothing of home.
+    if (change.phase === 'chosen') afterNextFrame(() => this.#up(change.key));
+    else this.#up(change.key);
   }
 
   #down(key: PageKey, x: number, y: number): void {
-    const button = this.buttons.get(key);
+    const button = this.#buttons.get(key);
     const ripple = button?.querySelector<HTMLElement>('.ripple');
     if (!button || !ripple) return;
     this.#clear(key);
@@ -81,7 +89,7 @@ export class PressFeedback {
   }
 
   #up(key: PageKey): void {
-    const button = this.buttons.get(key);
+    const button = this.#buttons.get(key);
     if (button) delete button.dataset.pressed;
     const ripple = this.#ripples.get(key);
     const element = button?.querySelector<HTMLElement>('.ripple');

@@ -1,18 +1,10 @@
+import { afterNextFrame } from './afterframe.ts';
 import { isPageKey, type PageKey } from './bloodtypes.ts';
 import { Transition } from './motion.ts';
 import { HOME, step, type Effect, type StackEvent, type State } from './rules/stack.ts';
 
 /** Makes a fresh page for a page key: at once, or once its code has loaded. */
 export type PageBuilder = (key: PageKey) => HTMLElement | Promise<HTMLElement>;
-
-/** Runs a callback once the next frame has been drawn. */
-function afterNextFrame(callback: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = callback;
-    channel.port2.postMessage(null);
-  });
-}
 
 function entryOf(state: unknown): PageKey | null {
   const page = (state as { page?: unknown } | null)?.page;
