@@ -21,6 +21,7 @@ import {
   flooded,
   serving,
   memory,
+  pairedTaps,
   pressFrames,
   pushes,
   taps,
@@ -29,6 +30,8 @@ import {
 import { markdown, noFigures, rows } from './bench/table.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Pairs of taps, app and floor, at each CPU rate. */
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 24);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 
@@ -83,6 +86,9 @@ try {
     (sum, file) => sum + statSync(join(root, 'public/images', file)).size,
     0,
   );
+  process.stderr.write(`${PAIRS} pairs of taps at ${CPU}× and ${SLOW_CPU}× CPU\n`);
+  for (const rate of [CPU, SLOW_CPU])
+    f.pairs.push({ rate, ...(await pairedTaps(browser, { app, floor: tapFloor }, buttons, rate, PAIRS)) });
   const once = {
     memory: await memory(browser, app, buttons),
     flood: await flooded(dist),

@@ -340,3 +340,87 @@ export async function serving(dir) {
     rate: { app, nginx: reference },
   };
 }
+
+/**
+ * Records, in a page, the time from each lift of a finger to the presentation of the frame after
+ * it: Event Timing's duration for the `pointerup`. A performance observer, not a listener, so the
+ * input's own path carries nothing of the benchmark's. Sent as source.
+ */
+function timeLifts() {
+  const lifts =
+    /** @type {{ lifts: number[], lifted: Promise<number> | null, next: (d: number) => void }} */ (
+      /** @type {unknown} */ (window)
+    );
+  lifts.lifts = [];
+  lifts.next = () => {};
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'pointerup') continue;
+      lifts.lifts.push(e.duration);
+      lifts.next(e.duration);
+    }
+  }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
+}
+
+/**
+ * One tap and back, driven through the DevTools protocol alone: the time from the lift to the
+ * frame presented after it, once the page is there and still, and home is back.
+ * @param {import('@playwright/test').CDPSession} cdp @param {{ x: number, y: number }} at
+ */
+async function timedTap(cdp, at) {
+  const evaluate = async (/** @type {string} */ expression) =>
+    (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
+      .value;
+  // A person taps once the screen has settled: after what either started does while idle.
+  for (let idle = 0; idle < 3; idle++)
+    await evaluate('new Promise((done) => requestIdleCallback(() => done(0)))');
+  await evaluate('window.lifted = new Promise((done) => (window.next = done)), 0');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const duration = await evaluate('window.lifted');
+  const still = `Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0))).then(() => 0)`;
+  await evaluate(`new Promise((done) => requestAnimationFrame(done)).then(() => ${still})`);
+  await evaluate(
+    `new Promise((done) => { addEventListener('popstate', done, { once: true }); history.back(); }).then(() => new Promise((done) => requestAnimationFrame(done))).then(() => ${still})`,
+  );
+  return /** @type {number} */ (duration);
+}
+
+/**
+ * Taps timed in pairs: for each sample, the app and the floor it is held to, each in a fresh phone
+ * at `rate` × CPU, in an order that alternates, so that whatever the machine does meanwhile falls
+ * on both alike. Each phone taps one page, its first tap, then another, a later tap.
+ * @param {Browser} browser @param {{ app: string, floor: string }} urls @param {string[]} buttons
+ * @param {number} rate @param {number} samples
+ */
+export async function pairedTaps(browser, urls, buttons, rate, samples) {
+  /** @type {Record<'first' | 'later', { app: number[], floor: number[] }>} */
+  const taps = { first: { app: [], floor: [] }, later: { app: [], floor: [] } };
+  for (let i = 0; i < samples; i++) {
+    /** @type {('app' | 'floor')[]} */
+    const order = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
+    const [first, later] = [buttons[i % buttons.length], buttons[(i + 1) % buttons.length]];
+    for (const variant of order) {
+      const context = await browser.newContext(PHONE);
+      await context.addInitScript(timeLifts);
+      const page = await context.newPage();
+      await page.goto(urls[variant]);
+      await page.waitForLoadState('networkidle');
+      const cdp = await context.newCDPSession(page);
+      /** @param {string | undefined} selector */
+      const middle = async (selector) =>
+        (
+          await cdp.send('Runtime.evaluate', {
+            expression: `(() => { const b = document.querySelector('${selector}').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
+            returnByValue: true,
+          })
+        ).result.value;
+      const [a, b] = [await middle(first), await middle(later)];
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      taps.first[variant].push(await timedTap(cdp, a));
+      taps.later[variant].push(await timedTap(cdp, b));
+      await context.close();
+    }
+  }
+  return taps;
+}

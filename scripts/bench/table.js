@@ -1,6 +1,7 @@
 // @ts-check
 // The benchmark's table: every measure's figures against its target, as the README shows them.
 import { BUDGET } from '../budget.js';
+import { median, pairedMedian } from './stats.js';
 
 const KiB = 1024;
 
@@ -22,6 +23,8 @@ const KiB = 1024;
  * @property {number[]} dropsApp frames each push dropped
  * @property {number[]} dropsFloor
  * @property {Set<string>} animated every property an animation moved
+ * @property {({ rate: number } & Record<'first' | 'later', { app: number[], floor: number[] }>)[]} pairs
+ *   taps timed in pairs, the app's and the floor's, from the lift to the frame presented after it
  */
 
 /**
@@ -53,14 +56,8 @@ export const noFigures = () => ({
   dropsApp: [],
   dropsFloor: [],
   animated: new Set(),
+  pairs: [],
 });
-
-/** @param {number[]} values */
-export function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 const worst = (/** @type {number[]} */ values) => Math.max(...values);
 /** Rows given for the typical case and the worst, first taps included. */
@@ -120,6 +117,22 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
         ' ms',
         judged ? '≤ floor' : 'reported',
         !judged || a <= b,
+      );
+    }
+  }
+  // The tap as a person sees it: from the lift to the frame presented after it, the app and the
+  // floor on the lift timed in pairs, with the interval the pairs give the median difference.
+  for (const { rate, ...taps } of f.pairs) {
+    for (const which of /** @type {const} */ (['first', 'later'])) {
+      const { app, floor } = taps[which];
+      const d = pairedMedian(app, floor);
+      row(
+        `lift → frame presented, ${which} taps, ${rate}× CPU, app − tap floor on the lift, median of ${d.count} pairs [95 % interval]`,
+        `${ms(median(app))} vs ${ms(median(floor))}`,
+        d.median,
+        ` ms [${d.low}, ${d.high}]`,
+        '≤ 0 ms',
+        d.median <= 0,
       );
     }
   }
