@@ -43,6 +43,16 @@ export function findChromium() {
 }
 
 /**
+ * Whether every picture in the document, and in each page above home, is loaded and drawn. Sent to
+ * the page as source, by the tests' drivers as well as by Playwright.
+ */
+export const picturesDrawn = () =>
+  [...document.querySelectorAll('my-app > :not(home-page)')]
+    .flatMap((host) => [...(host.shadowRoot?.querySelectorAll('img') ?? [])])
+    .concat([...document.images])
+    .every((img) => img.complete && img.naturalWidth > 0);
+
+/**
  * Waits until a page stands still: what the last input asked of the next frame has begun, no
  * animation runs, and every task the page has queued has run. (An idle callback would say more,
  * but on a busy machine Chromium can hold idle callbacks back for good.)

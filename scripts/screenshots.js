@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, PHONE, findChromium, settled } from './chromium.js';
+import { CHROMIUM_ARGS, PHONE, findChromium, picturesDrawn, settled } from './chromium.js';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
@@ -48,12 +48,7 @@ async function photograph() {
         await page.getByRole('main').waitFor();
       }
       // Every picture drawn, in the page's shadow tree too, and nothing moving.
-      await page.waitForFunction(() => {
-        const pictures = [...document.images];
-        for (const host of document.querySelectorAll('my-app > :not(home-page)'))
-          pictures.push(...(host.shadowRoot?.querySelectorAll('img') ?? []));
-        return pictures.every((img) => img.complete && img.naturalWidth > 0);
-      });
+      await page.waitForFunction(picturesDrawn);
       await settled(page);
       await page.screenshot({
         path: fileURLToPath(new URL(`public/${src}`, root)),

@@ -4,7 +4,8 @@ import { serve } from '../scripts/startserver.js';
 import { TYPES, expect, test, type Box } from './helpers/app.ts';
 import { ENGINES, type Engine, type EngineKind } from './helpers/engines.ts';
 import { HOME_LAYOUT, PAGES, PICTURES } from './helpers/expectations.ts';
-import { TOP_PAGE, animatedProperties, historyBack, picturesDrawn, shareShown } from './helpers/inpage.ts';
+import { TOP_PAGE, animatedProperties, historyBack, shareShown } from './helpers/inpage.ts';
+import { picturesDrawn } from '../scripts/chromium.js';
 
 // In-page checks. Each is self-contained: WebDriver sends them to the page as source.
 

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.js';
+import { CHROMIUM_ARGS, findChromium, picturesDrawn } from '../scripts/chromium.js';
 import { link } from '../scripts/link.js';
 import { NGINX_MISSING, findNginx, nginx } from '../scripts/nginx.js';
 import { DOCUMENT_POLICY } from '../src/policy.js';
 import { HOSTS, change, deployment, lose, serve } from './helpers/deploy.ts';
-import { TOP_PAGE, picturesDrawn } from './helpers/inpage.ts';
+import { TOP_PAGE } from './helpers/inpage.ts';
 import {
   PHONE,
   TYPES,

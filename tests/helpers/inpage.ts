@@ -8,13 +8,6 @@ export const TOP_PAGE = 'my-app > :not(home-page)';
 export const pagesLoaded = (tags: readonly string[]): boolean =>
   customElements.get('my-app') !== undefined && tags.every((tag) => customElements.get(tag) !== undefined);
 
-/** Whether every picture in the document, and in each page above home, is loaded and drawn. */
-export const picturesDrawn = (): boolean =>
-  [...document.querySelectorAll('my-app > :not(home-page)')]
-    .flatMap((host) => [...(host.shadowRoot?.querySelectorAll('img') ?? [])])
-    .concat([...document.images])
-    .every((img) => img.complete && img.naturalWidth > 0);
-
 /**
  * Every property that a running animation or transition in the document moves; first clicking
  * what `click` selects, if given, so that what it starts is read as it begins.
