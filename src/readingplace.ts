@@ -1,3 +1,4 @@
+import { afterNextFrame } from './afterframe.ts';
 import { firstWhere } from './rules/readingplace.ts';
 
 /**
@@ -8,7 +9,7 @@ type Place = { readonly char: number } | { readonly scrolled: number };
 
 /** What a page does with its reading place as it joins and leaves the document. */
 export interface ReadingPlace {
-  /** Starts following, once the scroller is in the document; its first size is read after layout. */
+  /** Starts following, once the scroller is in the document. */
   start(): void;
   stop(): void;
 }
@@ -81,7 +82,8 @@ export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace
   // Read once a scroll has ended, not on each of its frames, where the browser says when that is.
   scroller.addEventListener('onscrollend' in window ? 'scrollend' : 'scroll', follow, { passive: true });
   return {
-    start: () => resizes.observe(scroller),
+    // Its first size is read after the page's first frame, which has enough to do.
+    start: () => afterNextFrame(() => scroller.isConnected && resizes.observe(scroller)),
     stop: () => {
       resizes.disconnect();
       width = undefined;
