@@ -83,7 +83,12 @@ export class PressFeedback {
         [{ transform: at(x - left, y - top, start) }, { transform: at(width / 2, height / 2, end) }],
         GROW,
       ),
-      ripple.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 105, fill: 'forwards' }),
+      // Shown within its first 105 ms, but ending with the growth: an animation that ends needs a
+      // frame of the main thread, which would then fall in the middle of a tap.
+      ripple.animate([{ opacity: 0 }, { opacity: 1, offset: 105 / GROW.duration }, { opacity: 1 }], {
+        duration: GROW.duration,
+        fill: 'forwards',
+      }),
     ];
     this.#ripples.set(key, { animations, since: performance.now() });
   }
