@@ -29,6 +29,9 @@ function layout(type: string, header: string, { body, closing }: PageText): HTML
   };
   const picture = doc.createElement('img');
   picture.src = header;
+  // The page fades in from nothing, so its picture may join it a frame or two later, unseen, rather
+  // than hold back the frame that shows the page while it decodes.
+  picture.decoding = 'async';
   picture.alt = '';
   picture.draggable = false;
   const heading = el('h1', 'header', el('div', 'card', el('div', 'clip', picture)));
