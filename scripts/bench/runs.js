@@ -363,11 +363,19 @@ function timeLifts() {
 }
 
 /**
+ * How long a finger rests before it lifts, for the `i`th pair: spread over the 60–140 ms a
+ * person's tap lasts, so that no one moment of what a press starts is always met, or always missed.
+ * @param {number} i
+ */
+export const holdOf = (i) => 60 + ((i * 37) % 81);
+
+/**
  * One tap and back, driven through the DevTools protocol alone: the time from the lift to the
  * frame presented after it, once the page is there and still, and home is back.
  * @param {import('@playwright/test').CDPSession} cdp @param {{ x: number, y: number }} at
+ * @param {number} hold how long the finger rests, in ms
  */
-async function timedTap(cdp, at) {
+async function timedTap(cdp, at, hold) {
   const evaluate = async (/** @type {string} */ expression) =>
     (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
       .value;
@@ -376,6 +384,7 @@ async function timedTap(cdp, at) {
     await evaluate('new Promise((done) => requestIdleCallback(() => done(0)))');
   await evaluate('window.lifted = new Promise((done) => (window.next = done)), 0');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await new Promise((lift) => setTimeout(lift, hold));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const duration = await evaluate('window.lifted');
   const still = `Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0))).then(() => 0)`;
@@ -417,8 +426,8 @@ export async function pairedTaps(browser, urls, buttons, rate, samples) {
         ).result.value;
       const [a, b] = [await middle(first), await middle(later)];
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      taps.first[variant].push(await timedTap(cdp, a));
-      taps.later[variant].push(await timedTap(cdp, b));
+      taps.first[variant].push(await timedTap(cdp, a, holdOf(i)));
+      taps.later[variant].push(await timedTap(cdp, b, holdOf(i + 1)));
       await context.close();
     }
   }
