@@ -1,4 +1,3 @@
-import { afterNextFrame } from './afterframe.ts';
 import { firstWhere } from './rules/readingplace.ts';
 
 /**
@@ -7,10 +6,8 @@ import { firstWhere } from './rules/readingplace.ts';
  */
 type Place = { readonly char: number } | { readonly scrolled: number };
 
-/** What a page does with its reading place as it joins and leaves the document. */
+/** What a page does with its reading place as it leaves the document. */
 export interface ReadingPlace {
-  /** Starts following, once the scroller is in the document. */
-  start(): void;
   stop(): void;
 }
 
@@ -80,10 +77,12 @@ export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace
 
   const resizes = new ResizeObserver(follow);
   // Read once a scroll has ended, not on each of its frames, where the browser says when that is.
-  scroller.addEventListener('onscrollend' in window ? 'scrollend' : 'scroll', follow, { passive: true });
+  // Resizes are followed from the first scroll on: a page still at its top has no place to keep,
+  // and the frames that show it measure nothing for it.
+  const scrolls = 'onscrollend' in window ? 'scrollend' : 'scroll';
+  scroller.addEventListener(scrolls, () => resizes.observe(scroller), { once: true });
+  scroller.addEventListener(scrolls, follow, { passive: true });
   return {
-    // Its first size is read after the page's first frame, which has enough to do.
-    start: () => afterNextFrame(() => scroller.isConnected && resizes.observe(scroller)),
     stop: () => {
       resizes.disconnect();
       width = undefined;
