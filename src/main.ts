@@ -6,6 +6,7 @@ import { NavigationStack } from './stack.ts';
 import { isIOS, isInstalled } from './platform.ts';
 import { listenForTaps } from './tap.ts';
 import { TRUSTED_TYPES_POLICY } from './policy.js';
+import type { BloodPage } from './screens/pagelayout.ts';
 
 const ignore = () => {};
 
@@ -34,6 +35,18 @@ function buildPage(key: PageKey): HTMLElement | Promise<HTMLElement> {
   return page;
 }
 
+/** When a press last began on a home button. */
+let lastPress = 0;
+
+/**
+ * A finger or pointer has come down on a button: the page made ahead for it fetches its picture
+ * now, rather than once it is on screen. Any other page fetches its own as it comes on screen.
+ */
+const pressed = (key: PageKey) => {
+  lastPress = performance.now();
+  (ahead.get(key) as BloodPage | undefined)?.fetchPicture();
+};
+
 /**
  * The app shell. Its first screen, the home screen, is already in the document; the shell owns the
  * navigation stack above it and opens a page for each tap on a home button.
@@ -45,7 +58,7 @@ export class MyApp extends HTMLElement {
     home.querySelectorAll('img').forEach(leaveEmptyIfBroken);
     keepHomeUnscrolled(home);
     const buttons = homeButtons(home);
-    const taps = listenForTaps(home, buttons, (key) => stack.push(key));
+    const taps = listenForTaps(home, buttons, pressed, (key) => stack.push(key));
     const stack = new NavigationStack({
       root: this,
       home,
@@ -54,7 +67,7 @@ export class MyApp extends HTMLElement {
       focus: (key) => buttons.get(key)?.focus({ preventScroll: true, focusVisible: taps.keyboard }),
     });
     if (isIOS && isInstalled()) {
-      import('./backswipe.ts').then(({ listenForBackSwipe }) => listenForBackSwipe(stack, this), ignore);
+      import('./backswipe.ts').then((swipes) => swipes.listenForBackSwipe(stack, this), ignore);
     }
   }
 }
@@ -74,10 +87,20 @@ function rehearse(page: HTMLElement): void {
   page.remove();
 }
 
+/** How long after a press before the worker may download what it keeps. */
+const QUIET = 3000;
+
+/**
+ * Runs `callback` once no press has begun for a while: the downloads it starts then never share
+ * the network with the picture of a page someone has just opened.
+ */
+const whenQuiet = (callback: () => void): unknown =>
+  setTimeout(() => (performance.now() - lastPress < QUIET ? whenQuiet(callback) : callback()), QUIET);
+
 /**
  * Fetched after the home pictures, so that it never competes with them; the worker after the
- * pages, so that its install never competes with what a tap needs, and takes them from the HTTP
- * cache rather than download them again.
+ * pages, once the app is quiet, so that its install never competes with what a tap needs, and
+ * takes what the app has fetched from the HTTP cache rather than download it again.
  */
 function loadTheRest(): void {
   // A failed preload is tried again by the tap that needs it. Once in, one page is rehearsed, and a
@@ -89,7 +112,11 @@ function loadTheRest(): void {
     // blocks workers may register none.
     .then(() => {
       if (import.meta.env.PROD)
-        navigator.serviceWorker?.register(workerScript()).then((r) => r?.active?.postMessage('mend'), ignore);
+        whenQuiet(() =>
+          navigator.serviceWorker
+            ?.register(workerScript())
+            .then((r) => r?.active?.postMessage('mend'), ignore),
+        );
     });
 }
 

@@ -39,7 +39,10 @@ export class Transition {
   /** Moves a held pop to a point between 0, the page fully shown, and 1, the page gone. */
   seek(progress: number): void {
     const at = Math.min(1, Math.max(0, progress));
-    this.#animations.forEach((a) => (a.currentTime = at * Number(a.effect?.getTiming().duration ?? 0)));
+    // Every animation here has an effect, and a duration in ms.
+    this.#animations.forEach(
+      (a) => (a.currentTime = at * ((a.effect as AnimationEffect).getTiming().duration as number)),
+    );
   }
 
   /** Goes on from where it stands, to its end. */

@@ -15,10 +15,15 @@ export interface Taps {
 }
 
 /**
- * Feeds what reaches home to the tap recogniser, draws the press it reports, and hands each
- * chosen button's page to `choose`.
+ * Feeds what reaches home to the tap recogniser, draws the press it reports, and tells `pressed` of
+ * each button a press begins on, and `chosen` of each button chosen, whose page is to open.
  */
-export function listenForTaps(home: HTMLElement, buttons: HomeButtons, choose: (key: PageKey) => void): Taps {
+export function listenForTaps(
+  home: HTMLElement,
+  buttons: HomeButtons,
+  pressed: (key: PageKey) => void,
+  chosen: (key: PageKey) => void,
+): Taps {
   const keyOf = (target: EventTarget | null) => buttonKey(buttons, target);
   const feedback = new PressFeedback(buttons);
   let state: TapState = IDLE;
@@ -28,7 +33,8 @@ export function listenForTaps(home: HTMLElement, buttons: HomeButtons, choose: (
     if (out.preventDefault) event?.preventDefault();
     if (out.hover !== undefined) feedback.hover(out.hover);
     if (out.press) feedback.show(out.press);
-    if (out.choose) choose(out.choose);
+    if (out.press?.phase === 'down') pressed(out.press.key);
+    if (out.choose) chosen(out.choose);
   };
 
   addEventListener('keydown', () => feed({ type: 'key' }), { capture: true });
@@ -57,14 +63,10 @@ export function listenForTaps(home: HTMLElement, buttons: HomeButtons, choose: (
     feed({ type: 'hover', pointer: kind(event), on: keyOf(event.target) }),
   );
   home.addEventListener('pointerleave', (event) => feed({ type: 'hover', pointer: kind(event), on: null }));
-  home.addEventListener('click', (event) => {
-    const pointer = (event as PointerEvent).pointerType;
-    feed({
-      type: 'click',
-      pointer: pointer === 'mouse' || pointer === 'pen' || pointer === 'touch' ? pointer : '',
-      on: keyOf(event.target),
-    });
-  });
+  // A click with no pointer came from the keyboard.
+  home.addEventListener('click', (event) =>
+    feed({ type: 'click', pointer: event.pointerType && kind(event), on: keyOf(event.target) }),
+  );
   // A finger has chosen by its lift, so the click and mouse events a browser makes of its tap would
   // only be handled again, in the frame that must show the page.
   home.addEventListener('touchend', (event) =>

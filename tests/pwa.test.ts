@@ -16,8 +16,10 @@ import {
   back,
   box,
   expect,
+  fingers,
   homeButton,
   homeInert,
+  middle,
   openApp,
   pixels,
   settled,
@@ -304,8 +306,11 @@ const COUNTED = [
   },
 ];
 
+/** Every page's header picture, as paths at the server. */
+const HEADERS = TYPES.map((t) => `/${t.header}`);
+
 for (const host of COUNTED) {
-  test(`through ${host.name}, a first visit downloads each file once, its install included`, async () => {
+  test(`through ${host.name}, a first visit downloads each file once, its install included, and a page's picture before anything it does not show`, async () => {
     test.skip(!!host.missing, host.missing ?? '');
     const dir = deployment();
     const server = await host.start(dir);
@@ -316,9 +321,24 @@ for (const host of COUNTED) {
     try {
       const page = await (await browser.newContext(PHONE)).newPage();
       await openApp(page, server.url);
-      await page.evaluate(() => navigator.serviceWorker.ready);
       // The file each answer carried: the app's root is its index.html.
       const file = (path: string) => new URL(path, server.url).pathname.replace(/\/$/, '/index.html');
+      const headersSent = () =>
+        server
+          .answers()
+          .map((a) => file(a.path))
+          .filter((f) => HEADERS.includes(f));
+      // Pages made ahead fetch no picture; a finger resting on a button fetches its page's, and only
+      // that, before it lifts.
+      await pagesIn(page);
+      expect(headersSent()).toEqual([]);
+      const b = TYPES[1]!;
+      const hand = await fingers(page);
+      await hand.down(await middle(page, b.type));
+      await expect.poll(headersSent).toEqual([`/${b.header}`]);
+      await hand.up();
+      await page.waitForFunction(picturesDrawn);
+      await page.evaluate(() => navigator.serviceWorker.ready);
       const sent = server
         .answers()
         .filter((a) => a.status === 200)
@@ -331,10 +351,15 @@ for (const host of COUNTED) {
       });
       expect(kept.length).toBeGreaterThan(10);
       for (const f of kept) expect([f, sent.includes(f)]).toEqual([f, true]);
-      // Where the link can tell, the worker is asked for only once the pages a tap needs are in.
+      // Where the link can tell, the worker is asked for only once the pages a tap needs are in, and
+      // the picture of the page a finger has opened.
       const at = (pattern: RegExp) => server.answers().find((a) => pattern.test(a.path));
       const [pages, worker] = [at(/\/assets\/pages-/), at(/\/sw\.js$/)];
-      if (worker?.asked !== undefined) expect(worker.asked).toBeGreaterThan(pages!.answered!);
+      const picture = server.answers().find((a) => file(a.path) === `/${b.header}`);
+      if (worker?.asked !== undefined) {
+        expect(worker.asked).toBeGreaterThan(pages!.answered!);
+        expect(worker.asked).toBeGreaterThan(picture!.answered!);
+      }
     } finally {
       await browser.close();
       await server.close();

@@ -28,6 +28,10 @@ function layout(type: string, header: string, { body, closing }: PageText): HTML
     return e;
   };
   const picture = doc.createElement('img');
+  // Not fetched until its page is wanted (`fetchPicture`) or on screen: pages made ahead, and the
+  // one laid out unseen, fetch nothing that a page being opened on a slow network would wait behind.
+  // Set before the address, which would otherwise start the fetch.
+  picture.loading = 'lazy';
   picture.src = header;
   // The page fades in from nothing, so its picture may join it a frame or two later, unseen, rather
   // than hold back the frame that shows the page while it decodes.
@@ -58,6 +62,7 @@ export abstract class BloodPage extends HTMLElement {
   }
 
   readonly #place: ReadingPlace;
+  readonly #picture: HTMLImageElement;
 
   constructor() {
     super();
@@ -66,10 +71,11 @@ export abstract class BloodPage extends HTMLElement {
     const root = this.attachShadow({ mode: 'open' });
     root.adoptedStyleSheets = [STYLES];
     root.append(document.importNode(markup.content, true));
-    const text = root.querySelector('.text');
-    const picture = root.querySelector('img');
-    if (!text || !picture) throw new Error('a page without its layout');
+    // Both are in every copy of the markup `layout` makes.
+    const text = root.querySelector('.text') as Element;
+    const picture = root.querySelector('img') as HTMLImageElement;
     this.#place = readingPlace(this, text);
+    this.#picture = picture;
     // The header is a picture as home's are: no image menu, and an empty card if it fails.
     picture.addEventListener('contextmenu', (event) => event.preventDefault());
     leaveEmptyIfBroken(picture);
@@ -82,12 +88,16 @@ export abstract class BloodPage extends HTMLElement {
     });
   }
 
+  /** Starts fetching the header picture, which the page is likely soon to show. */
+  fetchPicture(): void {
+    this.#picture.loading = 'eager';
+  }
+
   connectedCallback(): void {
     // The page is its own scroller: focusable, so the keyboard can scroll it, and the landmark its
     // heading names; a name of its own would be read twice.
     this.tabIndex = 0;
     this.setAttribute('role', 'main');
-    this.#place.start();
   }
 
   disconnectedCallback(): void {
