@@ -18,6 +18,7 @@ import {
   SLOW_CPU,
   buttonsOf,
   coldStart,
+  firstTapPictures,
   flooded,
   serving,
   memory,
@@ -32,6 +33,8 @@ import { markdown, noFigures, rows } from './bench/table.js';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Pairs of taps, app and floor, at each CPU rate. */
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 24);
+/** Pairs of first visits through a slow link, app and floor. */
+const VISITS = Number(process.env.BENCH_VISITS ?? 8);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 
@@ -89,6 +92,9 @@ try {
   process.stderr.write(`${PAIRS} pairs of taps at ${CPU}× and ${SLOW_CPU}× CPU\n`);
   for (const rate of [CPU, SLOW_CPU])
     f.pairs.push({ rate, ...(await pairedTaps(browser, { app, floor: tapFloor }, buttons, rate, PAIRS)) });
+  process.stderr.write(`${VISITS} pairs of first visits through a slow link\n`);
+  const ports = { app: servers[0]?.port ?? 0, floor: servers[2]?.port ?? 0 };
+  f.visits = await firstTapPictures(browser, ports, buttons, VISITS);
   const once = {
     memory: await memory(browser, app, buttons),
     flood: await flooded(dist),

@@ -11,6 +11,7 @@ import { serve } from '../startserver.js';
 import { codeFetched } from '../budget.js';
 import { findNginx, nginx } from '../nginx.js';
 import { TRUSTED_TYPES_POLICY } from '../../src/policy.js';
+import { link } from '../link.js';
 import { observe } from './observer.js';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
@@ -348,15 +349,17 @@ export async function serving(dir) {
  */
 function timeLifts() {
   const lifts =
-    /** @type {{ lifts: number[], lifted: Promise<number> | null, next: (d: number) => void }} */ (
+    /** @type {{ lifts: number[], liftedAt: number[], lifted: Promise<number> | null, next: (d: number) => void }} */ (
       /** @type {unknown} */ (window)
     );
   lifts.lifts = [];
+  lifts.liftedAt = [];
   lifts.next = () => {};
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name !== 'pointerup') continue;
       lifts.lifts.push(e.duration);
+      lifts.liftedAt.push(e.startTime);
       lifts.next(e.duration);
     }
   }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
@@ -432,4 +435,70 @@ export async function pairedTaps(browser, urls, buttons, rate, samples) {
     }
   }
   return taps;
+}
+
+/** A slow phone network, which a visit's every download shares: 1.6 Mbit/s, 150 ms round trips. */
+const SLOW_LINK = { bytesPerSecond: 1.6e6 / 8, roundTrip: 150 };
+
+/**
+ * When a tapped page's header picture is drawn, from the lift, in a page: polled each frame until
+ * it has loaded, then decoded. Sent as source.
+ * @param {string} selector the page
+ */
+async function pictureDrawn(selector) {
+  const { liftedAt } = /** @type {{ liftedAt: number[] }} */ (/** @type {unknown} */ (window));
+  const frame = () => new Promise((done) => requestAnimationFrame(done));
+  for (;;) {
+    const page = document.querySelector(selector);
+    const img = (page?.shadowRoot ?? page)?.querySelector('img');
+    if (img?.complete && img.naturalWidth) {
+      await img.decode();
+      return /** @type {number} */ (await frame()) - (liftedAt[0] ?? NaN);
+    }
+    await frame();
+  }
+}
+
+/**
+ * A first visit through one slow link that the page and its worker share, for the app and for the
+ * floor in turn: a finger taps a page 300 ms after home's pictures are on screen, each pair another
+ * page. The time from its lift until that page's header picture is drawn, in pairs.
+ * @param {Browser} browser @param {{ app: number, floor: number }} ports the servers
+ * @param {string[]} buttons @param {number} samples
+ */
+export async function firstTapPictures(browser, ports, buttons, samples) {
+  /** @type {{ app: number[], floor: number[] }} */
+  const drawn = { app: [], floor: [] };
+  for (let i = 0; i < samples; i++) {
+    /** @type {('app' | 'floor')[]} */
+    const order = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
+    for (const variant of order) {
+      const slow = await link(ports[variant], SLOW_LINK);
+      const context = await browser.newContext(PHONE);
+      await context.addInitScript(timeLifts);
+      const page = await context.newPage();
+      await page.goto(slow.url);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+      /** @param {string} expression */
+      const evaluate = async (expression) =>
+        (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
+          .value;
+      await evaluate(`(async () => {
+        while (![...document.images].every((i) => i.complete && i.naturalWidth))
+          await new Promise((done) => requestAnimationFrame(done));
+        await new Promise((done) => setTimeout(done, 300));
+      })()`);
+      const at = await evaluate(
+        `(() => { const b = document.querySelector('${buttons[i % buttons.length]}').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
+      );
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await new Promise((lift) => setTimeout(lift, holdOf(i)));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      drawn[variant].push(await evaluate(`(${pictureDrawn})(${JSON.stringify(PAGE)})`));
+      await context.close();
+      await slow.close();
+    }
+  }
+  return drawn;
 }

@@ -25,6 +25,8 @@ const KiB = 1024;
  * @property {Set<string>} animated every property an animation moved
  * @property {({ rate: number } & Record<'first' | 'later', { app: number[], floor: number[] }>)[]} pairs
  *   taps timed in pairs, the app's and the floor's, from the lift to the frame presented after it
+ * @property {{ app: number[], floor: number[] }} visits first visits through one slow link, in
+ *   pairs: from a tap's lift to its page's header picture drawn
  */
 
 /**
@@ -57,6 +59,7 @@ export const noFigures = () => ({
   dropsFloor: [],
   animated: new Set(),
   pairs: [],
+  visits: { app: [], floor: [] },
 });
 
 const worst = (/** @type {number[]} */ values) => Math.max(...values);
@@ -136,6 +139,16 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
       );
     }
   }
+  // The worker's downloads share the link with the page's, as on a phone.
+  const visit = pairedMedian(f.visits.app, f.visits.floor);
+  row(
+    `first visit through one slow link (1.6 Mbit/s, 150 ms), a tap 300 ms after home is shown: lift → header picture drawn, app − tap floor on the lift, median of ${visit.count} pairs [95 % interval]`,
+    `${ms(median(f.visits.app))} vs ${ms(median(f.visits.floor))}`,
+    Math.round(visit.median),
+    ` ms [${Math.round(visit.low)}, ${Math.round(visit.high)}]`,
+    '≤ 0 ms',
+    visit.median <= 0,
+  );
   for (const [name, of] of TYPICAL_AND_WORST) {
     // Reported, with no floor to hold it to yet: a resting finger's first frame.
     row(
