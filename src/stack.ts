@@ -105,8 +105,7 @@ export class NavigationStack {
       case 'cover':
         return this.#options.covered();
       case 'uncover':
-        this.#options.home.inert = false;
-        return this.#options.focus(effect.key);
+        return this.#uncover(effect.key);
       case 'leave':
         return this.#leave(effect.animate);
       case 'hold':
@@ -141,6 +140,19 @@ export class NavigationStack {
       if (this.#shown !== shown) return;
       this.#options.home.inert = true;
       page.focus({ preventScroll: true });
+    });
+  }
+
+  /**
+   * Puts home back in reach, with focus on the button of the page that closed, once the frame that
+   * answers the back is drawn: both restyle all of home, which that frame need not wait for. Unless
+   * a page has come over home meanwhile.
+   */
+  #uncover(key: PageKey): void {
+    afterNextFrame(() => {
+      if (this.#shown) return;
+      this.#options.home.inert = false;
+      this.#options.focus(key);
     });
   }
 

@@ -3,6 +3,9 @@ import { test } from 'node:test';
 
 // Just enough of a window for the stack's adapter: what it calls is logged, in order.
 const log: string[] = [];
+/** What waits for the next frame, which a test draws when it means to. */
+const frames: (() => void)[] = [];
+const drawFrame = () => frames.splice(0).forEach((callback) => callback());
 let onPopstate: (event: { state: unknown; hasUAVisualTransition?: boolean }) => void = () => {};
 class FakeElement {
   set inert(value: boolean) {
@@ -27,7 +30,12 @@ Object.assign(globalThis, {
     pushState: (state: { page: string }) => log.push(`pushEntry ${state.page}`),
     back: () => log.push('back'),
   },
-  requestAnimationFrame: () => 0,
+  requestAnimationFrame: (callback: () => void) => frames.push(callback),
+  // Delivered at once: a task after the frame, with nothing else queued here to come before it.
+  MessageChannel: class {
+    port1: { onmessage: (() => void) | null } = { onmessage: null };
+    port2 = { postMessage: () => this.port1.onmessage?.() };
+  },
   matchMedia: () => ({ matches: true }),
 });
 Object.defineProperty(globalThis, 'navigator', { value: { userAgent: '', platform: '', maxTouchPoints: 0 } });
@@ -36,6 +44,7 @@ const { NavigationStack } = await import('../../src/stack.ts');
 const element = () => new FakeElement() as unknown as HTMLElement;
 const stackWith = (build: () => HTMLElement) => {
   log.length = 0;
+  frames.length = 0;
   return new NavigationStack({
     root: element(),
     home: element(),
@@ -54,6 +63,7 @@ test('an event raised while effects run waits until they have all run', () => {
     return element();
   });
   onPopstate({ state: { page: 'ablood' } });
+  drawFrame();
   assert.deepEqual(log, ['build begins', 'build ends', 'inert false', 'focus ablood']);
 });
 
@@ -68,5 +78,26 @@ test('a page built at once is shown by its own step, after its entry, and a late
   onPopstate({ state: null });
   settle(element());
   await Promise.resolve();
+  drawFrame();
   assert.deepEqual(log, ['pushEntry ablood', 'inert true', 'inert false', 'focus ablood']);
+});
+
+test('home comes back in reach once the frame that answers a back is drawn, unless a page has come over it by then', () => {
+  const stack = stackWith(element);
+  stack.push('bblood');
+  drawFrame();
+  log.length = 0;
+  onPopstate({ state: null });
+  // The page leaves at once; home, which restyles whole, waits for the frame.
+  assert.deepEqual(log, ['inert true']);
+  drawFrame();
+  assert.deepEqual(log, ['inert true', 'inert false', 'focus bblood']);
+
+  stack.push('ablood');
+  drawFrame();
+  log.length = 0;
+  onPopstate({ state: null });
+  onPopstate({ state: { page: 'ablood' } });
+  drawFrame();
+  assert.deepEqual(log, ['inert true', 'append', 'covered', 'inert true']);
 });
