@@ -25,7 +25,7 @@ function cacheFirst(files) {
 
 /**
  * Opens a page of the app's layout on a tap of a home button, with the app's own transition, and
- * closes it on back. On `pointerup`, as the app opens its pages, with the click a finger's tap
+ * closes it on back with that transition reversed. On `pointerup`, as the app opens its pages, with the click a finger's tap
  * would make cancelled, as the app cancels it; or on that `click`, which comes after the lift, with
  * mouse events and a focus change before it. Sent as source.
  * @param {Record<string, PageText>} pages
@@ -70,7 +70,13 @@ function openOnTap(pages, motion, on) {
     document.body.append(page);
     page.animate(motion.page, motion.options);
   });
-  addEventListener('popstate', () => document.querySelector('.floor-page')?.remove());
+  // Back plays the same transition the other way, as the app's does, then takes the page away.
+  addEventListener('popstate', () => {
+    const page = document.querySelector('.floor-page');
+    if (!page) return;
+    const exit = page.animate(motion.page, { ...motion.options, direction: 'reverse', fill: 'forwards' });
+    void exit.finished.then(() => page.remove());
+  });
 }
 
 /**

@@ -133,6 +133,14 @@ export async function warmStart(browser, url, worker) {
 }
 
 /**
+ * Waits, in the app, for its worker to be installed, which it starts once the app has been quiet a
+ * while: a phone a moment after its first visit. A floor has none to wait for.
+ * @param {Page} page
+ */
+const installed = (page) =>
+  page.evaluate(() => (customElements.get('my-app') ? navigator.serviceWorker.ready.then(() => 0) : 0));
+
+/**
  * A fresh phone with the app or a floor loaded and settled, its CPU then slowed.
  * @param {Browser} browser @param {string} url @param {number} rate
  */
@@ -141,6 +149,7 @@ async function loadedPhone(browser, url, rate) {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForLoadState('networkidle');
+  await installed(page);
   const cdp = await throttle(page, false, rate);
   return { context, page, cdp };
 }
@@ -234,6 +243,7 @@ export async function memory(browser, url, buttons) {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForLoadState('networkidle');
+  await installed(page);
   const cdp = await context.newCDPSession(page);
   const measure = async () => {
     // A collection can leave nodes that only a task after it releases, so collect until the count
@@ -373,8 +383,28 @@ function timeLifts() {
 export const holdOf = (i) => 60 + ((i * 37) % 81);
 
 /**
+ * The system back, from its call to the end of the main thread's work on the frame after it: the
+ * first that answers it. Its end is the first task after that frame, ahead of any a page has queued
+ * for then. Sent as source.
+ * @returns {Promise<number>}
+ */
+function timedBack() {
+  const { scheduler } = /** @type {{ scheduler: { postTask(f: () => void, o: object): void } }} */ (
+    /** @type {unknown} */ (globalThis)
+  );
+  return new Promise((done) => {
+    const start = performance.now();
+    const frameDone = () =>
+      scheduler.postTask(() => done(performance.now() - start), { priority: 'user-blocking' });
+    addEventListener('popstate', () => requestAnimationFrame(frameDone), { once: true });
+    history.back();
+  });
+}
+
+/**
  * One tap and back, driven through the DevTools protocol alone: the time from the lift to the
- * frame presented after it, once the page is there and still, and home is back.
+ * frame presented after it, and from the back to the first frame after it, once the page is there
+ * and still, and home is back.
  * @param {import('@playwright/test').CDPSession} cdp @param {{ x: number, y: number }} at
  * @param {number} hold how long the finger rests, in ms
  */
@@ -382,9 +412,12 @@ async function timedTap(cdp, at, hold) {
   const evaluate = async (/** @type {string} */ expression) =>
     (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
       .value;
-  // A person taps once the screen has settled: after what either started does while idle.
-  for (let idle = 0; idle < 3; idle++)
-    await evaluate('new Promise((done) => requestIdleCallback(() => done(0)))');
+  // A person acts once the screen has settled: after what either started does while idle.
+  const settle = async () => {
+    for (let idle = 0; idle < 3; idle++)
+      await evaluate('new Promise((done) => requestIdleCallback(() => done(0)))');
+  };
+  await settle();
   await evaluate('window.lifted = new Promise((done) => (window.next = done)), 0');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   await new Promise((lift) => setTimeout(lift, hold));
@@ -392,22 +425,23 @@ async function timedTap(cdp, at, hold) {
   const duration = await evaluate('window.lifted');
   const still = `Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0))).then(() => 0)`;
   await evaluate(`new Promise((done) => requestAnimationFrame(done)).then(() => ${still})`);
-  await evaluate(
-    `new Promise((done) => { addEventListener('popstate', done, { once: true }); history.back(); }).then(() => new Promise((done) => requestAnimationFrame(done))).then(() => ${still})`,
-  );
-  return /** @type {number} */ (duration);
+  await settle();
+  const back = await evaluate(`(${timedBack})()`);
+  await evaluate(`new Promise((done) => requestAnimationFrame(done)).then(() => ${still})`);
+  return { lift: /** @type {number} */ (duration), back: /** @type {number} */ (back) };
 }
 
 /**
  * Taps timed in pairs: for each sample, the app and the floor it is held to, each in a fresh phone
  * at `rate` × CPU, in an order that alternates, so that whatever the machine does meanwhile falls
- * on both alike. Each phone taps one page, its first tap, then another, a later tap.
+ * on both alike. Each phone taps one page, its first tap, then another, a later tap, and goes back
+ * from each.
  * @param {Browser} browser @param {{ app: string, floor: string }} urls @param {string[]} buttons
  * @param {number} rate @param {number} samples
  */
 export async function pairedTaps(browser, urls, buttons, rate, samples) {
-  /** @type {Record<'first' | 'later', { app: number[], floor: number[] }>} */
-  const taps = { first: { app: [], floor: [] }, later: { app: [], floor: [] } };
+  /** @type {Record<'first' | 'later' | 'back', { app: number[], floor: number[] }>} */
+  const taps = { first: { app: [], floor: [] }, later: { app: [], floor: [] }, back: { app: [], floor: [] } };
   for (let i = 0; i < samples; i++) {
     /** @type {('app' | 'floor')[]} */
     const order = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
@@ -418,6 +452,7 @@ export async function pairedTaps(browser, urls, buttons, rate, samples) {
       const page = await context.newPage();
       await page.goto(urls[variant]);
       await page.waitForLoadState('networkidle');
+      await installed(page);
       const cdp = await context.newCDPSession(page);
       /** @param {string | undefined} selector */
       const middle = async (selector) =>
@@ -429,8 +464,14 @@ export async function pairedTaps(browser, urls, buttons, rate, samples) {
         ).result.value;
       const [a, b] = [await middle(first), await middle(later)];
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      taps.first[variant].push(await timedTap(cdp, a, holdOf(i)));
-      taps.later[variant].push(await timedTap(cdp, b, holdOf(i + 1)));
+      for (const [which, at, hold] of /** @type {const} */ ([
+        ['first', a, holdOf(i)],
+        ['later', b, holdOf(i + 1)],
+      ])) {
+        const { lift, back } = await timedTap(cdp, at, hold);
+        taps[which][variant].push(lift);
+        taps.back[variant].push(back);
+      }
       await context.close();
     }
   }
