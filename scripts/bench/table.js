@@ -23,8 +23,9 @@ const KiB = 1024;
  * @property {number[]} dropsApp frames each push dropped
  * @property {number[]} dropsFloor
  * @property {Set<string>} animated every property an animation moved
- * @property {({ rate: number } & Record<'first' | 'later', { app: number[], floor: number[] }>)[]} pairs
- *   taps timed in pairs, the app's and the floor's, from the lift to the frame presented after it
+ * @property {({ rate: number } & Record<'first' | 'later' | 'back', { app: number[], floor: number[] }>)[]} pairs
+ *   taps timed in pairs, the app's and the floor's, from the lift to the frame presented after it,
+ *   and the backs from them, to the end of the frame that answers each
  * @property {{ app: number[], floor: number[] }} visits first visits through one slow link, in
  *   pairs: from a tap's lift to its page's header picture drawn
  */
@@ -69,6 +70,7 @@ const TYPICAL_AND_WORST = /** @type {const} */ ([
   ['worst', worst],
 ]);
 const ms = (/** @type {number} */ v) => `${Math.round(v)} ms`;
+const tenth = (/** @type {number} */ v) => Math.round(v * 10) / 10;
 const MB = (/** @type {number} */ bytes) => bytes / KiB / KiB;
 
 /**
@@ -126,14 +128,18 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
   // The tap as a person sees it: from the lift to the frame presented after it, the app and the
   // floor on the lift timed in pairs, with the interval the pairs give the median difference.
   for (const { rate, ...taps } of f.pairs) {
-    for (const which of /** @type {const} */ (['first', 'later'])) {
+    for (const which of /** @type {const} */ (['first', 'later', 'back'])) {
       const { app, floor } = taps[which];
       const d = pairedMedian(app, floor);
+      const measure =
+        which === 'back'
+          ? `system back → its frame's main-thread work done, ${rate}× CPU, app − tap floor, median of ${d.count} pairs [95 % interval]`
+          : `lift → frame presented, ${which} taps, ${rate}× CPU, app − tap floor on the lift, median of ${d.count} pairs [95 % interval]`;
       row(
-        `lift → frame presented, ${which} taps, ${rate}× CPU, app − tap floor on the lift, median of ${d.count} pairs [95 % interval]`,
+        measure,
         `${ms(median(app))} vs ${ms(median(floor))}`,
-        d.median,
-        ` ms [${d.low}, ${d.high}]`,
+        tenth(d.median),
+        ` ms [${tenth(d.low)}, ${tenth(d.high)}]`,
         '≤ 0 ms',
         d.median <= 0,
       );
