@@ -11,7 +11,7 @@ export function keepHomeUnscrolled(home: HTMLElement): void {
   // Only focus scrolls home: focus that shows, or a scroll seen. Until then, putting home back reads
   // no layout.
   let moved = false;
-  home.addEventListener('scroll', () => (moved = true), { capture: true, passive: true });
+  home.addEventListener('scroll', () => (moved = true), true);
   home.addEventListener('focusin', (event) => {
     const button = event.target as Element;
     // Given back after a page, as well as by Tab: either way it shows where focus is. Focus that
@@ -38,6 +38,6 @@ export function keepHomeUnscrolled(home: HTMLElement): void {
       if (!(home.contains(document.activeElement) && focusShows(document.activeElement))) putBack();
     });
   for (const type of ['pointerup', 'pointercancel']) {
-    addEventListener(type, gestureEnded, { capture: true, passive: true });
+    addEventListener(type, gestureEnded, true);
   }
 }

@@ -81,7 +81,7 @@ export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace
   // and the frames that show it measure nothing for it.
   const scrolls = 'onscrollend' in window ? 'scrollend' : 'scroll';
   scroller.addEventListener(scrolls, () => resizes.observe(scroller), { once: true });
-  scroller.addEventListener(scrolls, follow, { passive: true });
+  scroller.addEventListener(scrolls, follow);
   return {
     stop: () => {
       resizes.disconnect();
