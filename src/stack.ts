@@ -146,11 +146,12 @@ export class NavigationStack {
   /**
    * Puts home back in reach, with focus on the button of the page that closed, once the frame that
    * answers the back is drawn: both restyle all of home, which that frame need not wait for. Unless
-   * a page has come over home meanwhile.
+   * home is no longer what the stack shows by then: a page has come over it, or is on its way.
    */
   #uncover(key: PageKey): void {
     afterNextFrame(() => {
-      if (this.#shown) return;
+      // Every state with a page over home, or on its way, names that page.
+      if ('key' in this.#state) return;
       this.#options.home.inert = false;
       this.#options.focus(key);
     });

@@ -82,8 +82,15 @@ test('a page built at once is shown by its own step, after its entry, and a late
   assert.deepEqual(log, ['pushEntry ablood', 'inert true', 'inert false', 'focus ablood']);
 });
 
-test('home comes back in reach once the frame that answers a back is drawn, unless a page has come over it by then', () => {
-  const stack = stackWith(element);
+test('home comes back in reach once the frame that answers a back is drawn, unless a page has come over it, or is on its way, by then', () => {
+  // The first three pages are made at once; the last waits for its code, as after a failed load.
+  const builds: (() => HTMLElement | Promise<HTMLElement>)[] = [
+    element,
+    element,
+    element,
+    () => new Promise(() => {}),
+  ];
+  const stack = stackWith(() => builds.shift()!() as HTMLElement);
   stack.push('bblood');
   drawFrame();
   log.length = 0;
@@ -100,4 +107,11 @@ test('home comes back in reach once the frame that answers a back is drawn, unle
   onPopstate({ state: { page: 'ablood' } });
   drawFrame();
   assert.deepEqual(log, ['inert true', 'append', 'covered', 'inert true']);
+
+  // Forward again to a page still loading: home stays out of reach while it comes.
+  log.length = 0;
+  onPopstate({ state: null });
+  onPopstate({ state: { page: 'ablood' } });
+  drawFrame();
+  assert.deepEqual(log, ['inert true', 'inert true']);
 });
