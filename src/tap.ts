@@ -56,16 +56,17 @@ export function listenForTaps(
   );
   const at = (type: 'move' | 'up') => (event: PointerEvent) =>
     feed({ type, id: event.pointerId, x: event.clientX, y: event.clientY });
-  home.addEventListener('pointermove', at('move'), { passive: true });
+  home.addEventListener('pointermove', at('move'));
   home.addEventListener('pointerup', at('up'));
   home.addEventListener('pointercancel', (event) => feed({ type: 'cancel', id: event.pointerId }));
   home.addEventListener('pointerover', (event) =>
     feed({ type: 'hover', pointer: kind(event), on: keyOf(event.target) }),
   );
   home.addEventListener('pointerleave', (event) => feed({ type: 'hover', pointer: kind(event), on: null }));
-  // A click with no pointer came from the keyboard.
+  // A click with no pointer came from the keyboard; an engine whose clicks are mouse events says
+  // nothing of their pointer at all.
   home.addEventListener('click', (event) =>
-    feed({ type: 'click', pointer: event.pointerType && kind(event), on: keyOf(event.target) }),
+    feed({ type: 'click', pointer: event.pointerType ? kind(event) : '', on: keyOf(event.target) }),
   );
   // A finger has chosen by its lift, so the click and mouse events a browser makes of its tap would
   // only be handled again, in the frame that must show the page.
