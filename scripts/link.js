@@ -40,7 +40,9 @@ function bottleneck(bytesPerSecond) {
         budget -= slice;
       }
     }
-    for (const flow of flows.filter((f) => f.end && !f.chunks.length)) {
+    // An answer is done once sent, or once its client has gone: a cancelled download takes no
+    // more of the link, as on a real one.
+    for (const flow of flows.filter((f) => (f.end && !f.chunks.length) || f.res.destroyed)) {
       flows.splice(flows.indexOf(flow), 1);
       flow.res.end();
       flow.done();

@@ -25,9 +25,9 @@ function cacheFirst(files) {
 
 /**
  * Opens a page of the app's layout on a tap of a home button, with the app's own transition, and
- * closes it on back with that transition reversed. On `pointerup`, as the app opens its pages, with the click a finger's tap
- * would make cancelled, as the app cancels it; or on that `click`, which comes after the lift, with
- * mouse events and a focus change before it. Sent as source.
+ * closes it on back with that transition reversed. On `pointerup`, as the app opens its pages, with
+ * the click a finger's tap would make cancelled, as the app cancels it; or on that `click`, which
+ * comes after the lift, with mouse events and a focus change before it. Sent as source.
  * @param {Record<string, PageText>} pages
  * @param {{ page: Keyframe[], options: { duration: number, easing: string } }} motion
  * @param {'pointerup' | 'click'} on

@@ -5,7 +5,7 @@ import { Agent, get } from 'node:http';
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
-import { PHONE, settled } from '../chromium.js';
+import { PHONE, picturesDrawn, settled } from '../chromium.js';
 import { flood } from '../flood.js';
 import { serve } from '../startserver.js';
 import { codeFetched } from '../budget.js';
@@ -376,6 +376,24 @@ function timeLifts() {
 }
 
 /**
+ * Evaluates an expression in a page through the DevTools protocol alone, awaiting its promise.
+ * @param {import('@playwright/test').CDPSession} cdp @param {string} expression
+ */
+const evaluate = async (cdp, expression) =>
+  (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value;
+
+/**
+ * The middle of an element, where a finger taps it.
+ * @param {import('@playwright/test').CDPSession} cdp @param {string | undefined} selector
+ * @returns {Promise<{ x: number, y: number }>}
+ */
+const middleOf = (cdp, selector) =>
+  evaluate(
+    cdp,
+    `(() => { const b = document.querySelector('${selector}').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
+  );
+
+/**
  * How long a finger rests before it lifts, for the `i`th pair: spread over the 60–140 ms a
  * person's tap lasts, so that no one moment of what a press starts is always met, or always missed.
  * @param {number} i
@@ -409,25 +427,22 @@ function timedBack() {
  * @param {number} hold how long the finger rests, in ms
  */
 async function timedTap(cdp, at, hold) {
-  const evaluate = async (/** @type {string} */ expression) =>
-    (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
-      .value;
   // A person acts once the screen has settled: after what either started does while idle.
   const settle = async () => {
     for (let idle = 0; idle < 3; idle++)
-      await evaluate('new Promise((done) => requestIdleCallback(() => done(0)))');
+      await evaluate(cdp, 'new Promise((done) => requestIdleCallback(() => done(0)))');
   };
   await settle();
-  await evaluate('window.lifted = new Promise((done) => (window.next = done)), 0');
+  await evaluate(cdp, 'window.lifted = new Promise((done) => (window.next = done)), 0');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   await new Promise((lift) => setTimeout(lift, hold));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  const duration = await evaluate('window.lifted');
-  const still = `Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0))).then(() => 0)`;
-  await evaluate(`new Promise((done) => requestAnimationFrame(done)).then(() => ${still})`);
+  const duration = await evaluate(cdp, 'window.lifted');
+  const still = `new Promise((done) => requestAnimationFrame(done)).then(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0)))).then(() => 0)`;
+  await evaluate(cdp, still);
   await settle();
-  const back = await evaluate(`(${timedBack})()`);
-  await evaluate(`new Promise((done) => requestAnimationFrame(done)).then(() => ${still})`);
+  const back = await evaluate(cdp, `(${timedBack})()`);
+  await evaluate(cdp, still);
   return { lift: /** @type {number} */ (duration), back: /** @type {number} */ (back) };
 }
 
@@ -454,15 +469,7 @@ export async function pairedTaps(browser, urls, buttons, rate, samples) {
       await page.waitForLoadState('networkidle');
       await installed(page);
       const cdp = await context.newCDPSession(page);
-      /** @param {string | undefined} selector */
-      const middle = async (selector) =>
-        (
-          await cdp.send('Runtime.evaluate', {
-            expression: `(() => { const b = document.querySelector('${selector}').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
-            returnByValue: true,
-          })
-        ).result.value;
-      const [a, b] = [await middle(first), await middle(later)];
+      const [a, b] = [await middleOf(cdp, first), await middleOf(cdp, later)];
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (const [which, at, hold] of /** @type {const} */ ([
         ['first', a, holdOf(i)],
@@ -521,22 +528,18 @@ export async function firstTapPictures(browser, ports, buttons, samples) {
       await page.goto(slow.url);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-      /** @param {string} expression */
-      const evaluate = async (expression) =>
-        (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
-          .value;
-      await evaluate(`(async () => {
-        while (![...document.images].every((i) => i.complete && i.naturalWidth))
-          await new Promise((done) => requestAnimationFrame(done));
-        await new Promise((done) => setTimeout(done, 300));
-      })()`);
-      const at = await evaluate(
-        `(() => { const b = document.querySelector('${buttons[i % buttons.length]}').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
+      await evaluate(
+        cdp,
+        `(async () => {
+          while (!(${picturesDrawn})()) await new Promise((done) => requestAnimationFrame(done));
+          await new Promise((done) => setTimeout(done, 300));
+        })()`,
       );
+      const at = await middleOf(cdp, buttons[i % buttons.length]);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       await new Promise((lift) => setTimeout(lift, holdOf(i)));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      drawn[variant].push(await evaluate(`(${pictureDrawn})(${JSON.stringify(PAGE)})`));
+      drawn[variant].push(await evaluate(cdp, `(${pictureDrawn})(${JSON.stringify(PAGE)})`));
       await context.close();
       await slow.close();
     }
