@@ -69,6 +69,14 @@ const pageShows = (topPage: string) => {
   };
 };
 
+/** Settles once the page's header picture has loaded. */
+const headerLoaded = (topPage: string) =>
+  new Promise((done) => {
+    const img = document.querySelector(topPage)!.shadowRoot!.querySelector('img')!;
+    if (img.complete) done(null);
+    else img.addEventListener('load', done, { once: true });
+  });
+
 /** The focused element's accessible name, and whether its focus shows. */
 const focus = () => {
   const active = document.activeElement;
@@ -208,7 +216,13 @@ for (const kind of ENGINES) {
         await e.key('Tab');
         await e.key('Enter');
         await e.run(still);
-        expect(await e.run(pageShows, TOP_PAGE)).toMatchObject({ tag: 'b-blood', focused: true });
+        // No press asked for its picture ahead: the page fetches it as it comes on screen.
+        await e.run(headerLoaded, TOP_PAGE);
+        expect(await e.run(pageShows, TOP_PAGE)).toMatchObject({
+          tag: 'b-blood',
+          focused: true,
+          headerShown: true,
+        });
         await e.run(historyBack);
         await e.run(still);
         expect(await e.run(focus)).toEqual({ name: 'Blood type B', ring: true });
@@ -323,15 +337,7 @@ for (const kind of ENGINES) {
         await openApp(e, server.url);
         await e.click(...(await buttonMiddle(e, 'O'))!);
         await e.run(still);
-        await e.run(
-          (top) =>
-            new Promise((done) => {
-              const img = document.querySelector(top)!.shadowRoot!.querySelector('img')!;
-              if (img.complete) done(null);
-              else img.addEventListener('load', done, { once: true });
-            }),
-          TOP_PAGE,
-        );
+        await e.run(headerLoaded, TOP_PAGE);
         expect(await e.run(pageShows, TOP_PAGE)).toMatchObject({ tag: 'o-blood', headerShown: true });
         expect(await e.run(picturesDrawn)).toBe(true);
       });

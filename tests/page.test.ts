@@ -1,3 +1,4 @@
+import { picturesDrawn } from '../scripts/chromium.js';
 import { bloodType } from '../src/bloodtypes.ts';
 import {
   BROKEN_PICTURES,
@@ -6,7 +7,9 @@ import {
   WIDE,
   box,
   expect,
+  openApp,
   openPage,
+  pagesIn,
   pixels,
   scrollBy,
   test,
@@ -88,6 +91,17 @@ for (const { name, device, card } of LAYOUT) {
 
 test.describe('a page on a phone', () => {
   test.use({ ...PHONE, ...NO_WORKER });
+
+  test('opened from the keyboard, with no press to fetch it ahead, shows its header picture', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await pagesIn(page);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await topPage(page).locator('img').waitFor();
+    await page.waitForFunction(picturesDrawn);
+  });
 
   // What these keep off happens only where this browser draws nothing of it: Android's pull to
   // refresh at a page's top, and iOS inflating text when the phone turns. So it is read as set.
