@@ -353,9 +353,12 @@ for (const host of COUNTED) {
       for (const f of kept) expect([f, sent.includes(f)]).toEqual([f, true]);
       // Where the link can tell, the worker is asked for only once the pages a tap needs are in, and
       // the picture of the page a finger has opened.
-      const at = (pattern: RegExp) => server.answers().find((a) => pattern.test(a.path));
-      const [pages, worker] = [at(/\/assets\/pages-/), at(/\/sw\.js$/)];
-      const picture = server.answers().find((a) => file(a.path) === `/${b.header}`);
+      const at = (wanted: (file: string) => boolean) => server.answers().find((a) => wanted(file(a.path)));
+      const [pages, picture, worker] = [
+        at((f) => f.startsWith('/assets/pages-')),
+        at((f) => f === `/${b.header}`),
+        at((f) => f === '/sw.js'),
+      ];
       if (worker?.asked !== undefined) {
         expect(worker.asked).toBeGreaterThan(pages!.answered!);
         expect(worker.asked).toBeGreaterThan(picture!.answered!);
