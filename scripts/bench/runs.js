@@ -420,6 +420,40 @@ function timedBack() {
 }
 
 /**
+ * The lift in a trace of the browser's input: from the moment the browser hands the touch's end to
+ * the page to the presentation of the frame after it, in ms. Not from the touch's own time stamp:
+ * DevTools holds a touch it injects until the page has drawn a frame, which takes longer while
+ * anything moves on screen, and a real touch is not held so.
+ * @param {import('@playwright/test').CDPSession} cdp @param {() => Promise<void>} tap
+ */
+async function tracedLift(cdp, tap) {
+  /** @typedef {{ name: string, ph: string, ts: number, pid: number, id2?: { local?: string }, args?: { type?: string, event_latency?: { event_type?: string } } }} TraceEvent */
+  /** @type {TraceEvent[]} */
+  const events = [];
+  const collect = (/** @type {{ value: object[] }} */ { value }) =>
+    void events.push(.../** @type {TraceEvent[]} */ (value));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'input', transferMode: 'ReportEvents' });
+  await tap();
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const handed = events.find(
+    (e) => e.name === 'InputRouterImpl::FilterAndSendWebInputEvent' && e.args?.type === 'TouchEnd',
+  );
+  const latency = (/** @type {string} */ ph) =>
+    events.filter((e) => e.name === 'EventLatency' && e.ph === ph);
+  const begun = latency('b').find((e) => e.args?.event_latency?.event_type === 'TOUCH_RELEASED');
+  // Its end, the next with its id: the press's latency, ended before, may have had the same.
+  const presented =
+    begun &&
+    latency('e').find((e) => e.pid === begun.pid && e.id2?.local === begun.id2?.local && e.ts > begun.ts);
+  if (!handed || !presented) throw new Error('the trace holds no lift and frame after it');
+  return (presented.ts - handed.ts) / 1000;
+}
+
+/**
  * One tap and back, driven through the DevTools protocol alone: the time from the lift to the
  * frame presented after it, and from the back to the first frame after it, once the page is there
  * and still, and home is back.
@@ -432,18 +466,20 @@ async function timedTap(cdp, at, hold) {
     for (let idle = 0; idle < 3; idle++)
       await evaluate(cdp, 'new Promise((done) => requestIdleCallback(() => done(0)))');
   };
-  await settle();
-  await evaluate(cdp, 'window.lifted = new Promise((done) => (window.next = done)), 0');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  await new Promise((lift) => setTimeout(lift, hold));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  const duration = await evaluate(cdp, 'window.lifted');
   const still = `new Promise((done) => requestAnimationFrame(done)).then(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0)))).then(() => 0)`;
-  await evaluate(cdp, still);
+  const lift = await tracedLift(cdp, async () => {
+    await settle();
+    await evaluate(cdp, 'window.lifted = new Promise((done) => (window.next = done)), 0');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await new Promise((lift) => setTimeout(lift, hold));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await evaluate(cdp, 'window.lifted');
+    await evaluate(cdp, still);
+  });
   await settle();
   const back = await evaluate(cdp, `(${timedBack})()`);
   await evaluate(cdp, still);
-  return { lift: /** @type {number} */ (duration), back: /** @type {number} */ (back) };
+  return { lift, back: /** @type {number} */ (back) };
 }
 
 /**

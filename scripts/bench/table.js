@@ -134,7 +134,7 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
       const measure =
         which === 'back'
           ? `system back → its frame's main-thread work done, ${rate}× CPU, app − tap floor, median of ${d.count} pairs [95 % interval]`
-          : `lift → frame presented, ${which} taps, ${rate}× CPU, app − tap floor on the lift, median of ${d.count} pairs [95 % interval]`;
+          : `lift handed to the page → frame presented, ${which} taps, ${rate}× CPU, app − tap floor on the lift, median of ${d.count} pairs [95 % interval]`;
       row(
         measure,
         `${ms(median(app))} vs ${ms(median(floor))}`,
