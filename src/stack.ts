@@ -163,8 +163,6 @@ export class NavigationStack {
     if (!shown) return;
     this.#shown = null;
     const { page, transition, swipe } = shown;
-    // From now on the page takes no input: a tap during its exit falls through to home.
-    page.inert = true;
     if (!animate) {
       swipe?.cancel();
       transition?.cancel();
@@ -183,6 +181,9 @@ export class NavigationStack {
     } else {
       exit = Transition.play(page, this.#options.home, 'out');
     }
+    // It takes no input from the frame after this one, as home comes back in reach: a tap during
+    // its exit falls through to home. Not in this frame, which need not restyle the page for it.
+    afterNextFrame(() => (page.inert = true));
     void exit.finished.then(() => page.remove());
   }
 

@@ -8,8 +8,9 @@ const frames: (() => void)[] = [];
 const drawFrame = () => frames.splice(0).forEach((callback) => callback());
 let onPopstate: (event: { state: unknown; hasUAVisualTransition?: boolean }) => void = () => {};
 class FakeElement {
+  constructor(readonly name: string) {}
   set inert(value: boolean) {
-    log.push(`inert ${value}`);
+    log.push(`${this.name} inert ${value}`);
   }
   append() {
     log.push('append');
@@ -41,13 +42,13 @@ Object.assign(globalThis, {
 Object.defineProperty(globalThis, 'navigator', { value: { userAgent: '', platform: '', maxTouchPoints: 0 } });
 const { NavigationStack } = await import('../../src/stack.ts');
 
-const element = () => new FakeElement() as unknown as HTMLElement;
+const element = (name = 'page') => new FakeElement(name) as unknown as HTMLElement;
 const stackWith = (build: () => HTMLElement) => {
   log.length = 0;
   frames.length = 0;
   return new NavigationStack({
-    root: element(),
-    home: element(),
+    root: element('root'),
+    home: element('home'),
     build,
     covered: () => log.push('covered'),
     focus: (key) => log.push(`focus ${key}`),
@@ -64,11 +65,11 @@ test('an event raised while effects run waits until they have all run', () => {
   });
   onPopstate({ state: { page: 'ablood' } });
   drawFrame();
-  assert.deepEqual(log, ['build begins', 'build ends', 'inert false', 'focus ablood']);
+  assert.deepEqual(log, ['build begins', 'build ends', 'home inert false', 'focus ablood']);
 });
 
 test('a page built at once is shown by its own step, after its entry, and a late one by none', async () => {
-  const stack = stackWith(element);
+  const stack = stackWith(() => element());
   stack.push('bblood');
   assert.deepEqual(log, ['pushEntry bblood', 'append', 'covered']);
 
@@ -79,15 +80,15 @@ test('a page built at once is shown by its own step, after its entry, and a late
   settle(element());
   await Promise.resolve();
   drawFrame();
-  assert.deepEqual(log, ['pushEntry ablood', 'inert true', 'inert false', 'focus ablood']);
+  assert.deepEqual(log, ['pushEntry ablood', 'home inert true', 'home inert false', 'focus ablood']);
 });
 
 test('home comes back in reach once the frame that answers a back is drawn, unless a page has come over it, or is on its way, by then', () => {
   // The first three pages are made at once; the last waits for its code, as after a failed load.
   const builds: (() => HTMLElement | Promise<HTMLElement>)[] = [
-    element,
-    element,
-    element,
+    () => element(),
+    () => element(),
+    () => element(),
     () => new Promise(() => {}),
   ];
   const stack = stackWith(() => builds.shift()!() as HTMLElement);
@@ -95,10 +96,11 @@ test('home comes back in reach once the frame that answers a back is drawn, unle
   drawFrame();
   log.length = 0;
   onPopstate({ state: null });
-  // The page leaves at once; home, which restyles whole, waits for the frame.
-  assert.deepEqual(log, ['inert true']);
+  // The page starts to leave at once; what restyles, the page made inert and home back in reach,
+  // waits for the frame.
+  assert.deepEqual(log, []);
   drawFrame();
-  assert.deepEqual(log, ['inert true', 'inert false', 'focus bblood']);
+  assert.deepEqual(log, ['home inert false', 'focus bblood', 'page inert true']);
 
   stack.push('ablood');
   drawFrame();
@@ -106,12 +108,12 @@ test('home comes back in reach once the frame that answers a back is drawn, unle
   onPopstate({ state: null });
   onPopstate({ state: { page: 'ablood' } });
   drawFrame();
-  assert.deepEqual(log, ['inert true', 'append', 'covered', 'inert true']);
+  assert.deepEqual(log, ['append', 'covered', 'page inert true', 'home inert true']);
 
   // Forward again to a page still loading: home stays out of reach while it comes.
   log.length = 0;
   onPopstate({ state: null });
   onPopstate({ state: { page: 'ablood' } });
   drawFrame();
-  assert.deepEqual(log, ['inert true', 'inert true']);
+  assert.deepEqual(log, ['home inert true', 'page inert true']);
 });
