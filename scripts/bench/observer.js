@@ -1,7 +1,7 @@
 // @ts-check
 // Runs in every page of the benchmark before its document, and records what a person would see:
-// when the home pictures are painted, how long events take, the frames of each tap, push and
-// press, what animations move, and long tasks. The runs read the records from `window`.
+// when the home pictures are painted, how long events take, the frames of each tap and press,
+// what animations move, and long tasks. The runs read the records from `window`.
 
 /**
  * What the observer leaves on `window` for the runs to read.
@@ -10,7 +10,6 @@
  * @property {number[]} events the duration of each event over 16 ms
  * @property {number[]} pageFrames each tap's time from the finger going down to the end of the
  *   first frame holding its page
- * @property {number[]} pushDrops the frames each push dropped at 60 Hz
  * @property {number[]} pressFrames each press's time from the finger going down to its first frame
  * @property {Set<string>} animated every property a running animation moved
  * @property {() => void} noteAnimated adds what runs now to `animated`
@@ -19,9 +18,9 @@
 
 /**
  * Installed as an init script, so it is sent to the page as source: it refers to nothing outside.
- * @param {{ page: string, frame: number }} options the selector of an opened page; one frame, in ms
+ * @param {{ page: string }} options the selector of an opened page
  */
-export function observe({ page, frame }) {
+export function observe({ page }) {
   const records = /** @type {Records} */ (/** @type {unknown} */ (window));
   const shown = new Map();
   /** @type {(at: number) => void} */
@@ -82,23 +81,6 @@ export function observe({ page, frame }) {
         records.noteAnimated();
       }),
     );
-  }).observe(document, { childList: true, subtree: true });
-
-  // The frames drawn while a page comes in: how many a steady 60 Hz would have drawn that were not.
-  records.pushDrops = [];
-  new MutationObserver((mutations) => {
-    if (!opensPage(mutations)) return;
-    /** @type {number[]} */
-    const stamps = [];
-    const tick = (/** @type {number} */ t) => {
-      stamps.push(t);
-      if (t - (stamps[0] ?? t) < 400) return requestAnimationFrame(tick);
-      let dropped = 0;
-      for (let i = 1; i < stamps.length; i++)
-        dropped += Math.max(0, Math.round(((stamps[i] ?? 0) - (stamps[i - 1] ?? 0)) / frame) - 1);
-      records.pushDrops.push(dropped);
-    };
-    requestAnimationFrame(tick);
   }).observe(document, { childList: true, subtree: true });
 
   // From a finger going down on home to the end of the first frame that shows its press.

@@ -25,9 +25,6 @@ export const CPU = 4;
 export const SLOW_CPU = 6;
 /** Push/pop cycles for the memory run. */
 export const CYCLES = 40;
-/** One frame at 60 Hz. */
-const FRAME = 1000 / 60;
-
 /** An opened page: the app's, above its home, or the tap floor's. */
 const PAGE = 'my-app > :not(home-page), .floor-page';
 
@@ -44,7 +41,6 @@ const records = (page) =>
     return {
       events: r.events,
       pageFrames: r.pageFrames,
-      pushDrops: r.pushDrops,
       pressFrames: r.pressFrames,
       animated: [...r.animated],
       longTasks: r.longTasks,
@@ -73,7 +69,7 @@ async function throttle(page, network, rate) {
 /** @param {Browser} browser */
 async function freshPhone(browser) {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript(observe, { page: PAGE, frame: FRAME });
+  await context.addInitScript(observe, { page: PAGE });
   return context;
 }
 
@@ -223,15 +219,41 @@ export async function pressFrames(browser, url, buttons) {
 }
 
 /**
- * Pushes each page at 6× CPU: the frames dropped while it comes in.
+ * Pushes each page at 6× CPU, tapped through the DevTools protocol: the frames dropped while it
+ * comes in, by Chromium's own report of each frame in a trace. Not by gaps between the page's
+ * animation frames: the transition runs on the compositor, which goes on drawing it while the
+ * main thread is busy, and a busy main thread alone drops no frame a person sees.
  * @param {Browser} browser @param {string} url @param {string[]} buttons
  */
 export async function pushes(browser, url, buttons) {
-  const { context, page } = await loadedPhone(browser, url, SLOW_CPU);
-  for (const button of buttons) await tapAndBack(page, button);
-  const { pushDrops } = await records(page);
+  const { context, page, cdp } = await loadedPhone(browser, url, SLOW_CPU);
+  /** @type {number[]} */
+  const drops = [];
+  for (const button of buttons) {
+    const at = await middleOf(cdp, button);
+    await settle(cdp);
+    const events = await traced(cdp, 'benchmark', async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The transition's 300 ms, and a little after.
+      await evaluate(cdp, 'new Promise((done) => setTimeout(done, 400))');
+    });
+    // The page's own frames: those of the renderer that reports the most, not the browser's.
+    const browserPid = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrBrowserMain')?.pid;
+    const frames = events.filter(
+      (e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.pid !== browserPid,
+    );
+    const count = (/** @type {number} */ pid) => frames.filter((e) => e.pid === pid).length;
+    const renderer = frames.map((e) => e.pid).reduce((a, b) => (count(b) > count(a) ? b : a), NaN);
+    drops.push(
+      frames.filter((e) => e.pid === renderer && e.args?.frame_reporter?.state === 'STATE_DROPPED').length,
+    );
+    await page.goBack();
+    await closed(page);
+    await settled(page);
+  }
   await context.close();
-  return pushDrops;
+  return drops;
 }
 
 /**
@@ -420,6 +442,30 @@ function timedBack() {
 }
 
 /**
+ * @typedef {{ name: string, ph: string, ts: number, pid: number, id2?: { local?: string }, args?: { name?: string, type?: string, event_latency?: { event_type?: string }, frame_reporter?: { state?: string } } }} TraceEvent
+ */
+
+/**
+ * The trace events of `categories` that Chromium records while `act` runs.
+ * @param {import('@playwright/test').CDPSession} cdp @param {string} categories
+ * @param {() => Promise<void>} act
+ */
+async function traced(cdp, categories, act) {
+  /** @type {TraceEvent[]} */
+  const events = [];
+  const collect = (/** @type {{ value: object[] }} */ { value }) =>
+    void events.push(.../** @type {TraceEvent[]} */ (value));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  await act();
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/**
  * The lift in a trace of the browser's input: from the moment the browser hands the touch's end to
  * the page to the presentation of the frame after it, in ms. Not from the touch's own time stamp:
  * DevTools holds a touch it injects until the page has drawn a frame, which takes longer while
@@ -427,18 +473,7 @@ function timedBack() {
  * @param {import('@playwright/test').CDPSession} cdp @param {() => Promise<void>} tap
  */
 async function tracedLift(cdp, tap) {
-  /** @typedef {{ name: string, ph: string, ts: number, pid: number, id2?: { local?: string }, args?: { type?: string, event_latency?: { event_type?: string } } }} TraceEvent */
-  /** @type {TraceEvent[]} */
-  const events = [];
-  const collect = (/** @type {{ value: object[] }} */ { value }) =>
-    void events.push(.../** @type {TraceEvent[]} */ (value));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'input', transferMode: 'ReportEvents' });
-  await tap();
-  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
+  const events = await traced(cdp, 'input', tap);
   const handed = events.find(
     (e) => e.name === 'InputRouterImpl::FilterAndSendWebInputEvent' && e.args?.type === 'TouchEnd',
   );
@@ -454,6 +489,15 @@ async function tracedLift(cdp, tap) {
 }
 
 /**
+ * A person acts once the screen has settled: after what either side started does while idle.
+ * @param {import('@playwright/test').CDPSession} cdp
+ */
+async function settle(cdp) {
+  for (let idle = 0; idle < 3; idle++)
+    await evaluate(cdp, 'new Promise((done) => requestIdleCallback(() => done(0)))');
+}
+
+/**
  * One tap and back, driven through the DevTools protocol alone: the time from the lift to the
  * frame presented after it, and from the back to the first frame after it, once the page is there
  * and still, and home is back.
@@ -461,14 +505,9 @@ async function tracedLift(cdp, tap) {
  * @param {number} hold how long the finger rests, in ms
  */
 async function timedTap(cdp, at, hold) {
-  // A person acts once the screen has settled: after what either started does while idle.
-  const settle = async () => {
-    for (let idle = 0; idle < 3; idle++)
-      await evaluate(cdp, 'new Promise((done) => requestIdleCallback(() => done(0)))');
-  };
   const still = `new Promise((done) => requestAnimationFrame(done)).then(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0)))).then(() => 0)`;
   const lift = await tracedLift(cdp, async () => {
-    await settle();
+    await settle(cdp);
     await evaluate(cdp, 'window.lifted = new Promise((done) => (window.next = done)), 0');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await new Promise((lift) => setTimeout(lift, hold));
@@ -476,7 +515,7 @@ async function timedTap(cdp, at, hold) {
     await evaluate(cdp, 'window.lifted');
     await evaluate(cdp, still);
   });
-  await settle();
+  await settle(cdp);
   const back = await evaluate(cdp, `(${timedBack})()`);
   await evaluate(cdp, still);
   return { lift, back: /** @type {number} */ (back) };

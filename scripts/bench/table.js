@@ -178,7 +178,7 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
   for (const [name, of] of TYPICAL_AND_WORST) {
     const [a, b] = [of(f.dropsApp), of(f.dropsFloor)];
     row(
-      `frames dropped during a push at ${slowCpu}× CPU, ${name} of ${f.dropsApp.length}, app vs the same transition on a plain DOM page`,
+      `frames dropped during a push at ${slowCpu}× CPU, by Chromium's frame reports, ${name} of ${f.dropsApp.length}, app vs the same transition on a plain DOM page`,
       `${a} vs ${b}`,
       a - b,
       '',
