@@ -233,16 +233,13 @@ export async function pushes(browser, url, buttons) {
     const at = await middleOf(cdp, button);
     await settle(cdp);
     const events = await traced(cdp, 'benchmark', async () => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await tap(cdp, at, 0);
       // The transition's 300 ms, and a little after.
       await evaluate(cdp, 'new Promise((done) => setTimeout(done, 400))');
     });
-    // The page's own frames: those of the renderer that reports the most, not the browser's.
-    const browserPid = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrBrowserMain')?.pid;
-    const frames = events.filter(
-      (e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.pid !== browserPid,
-    );
+    // The page's own frames: those of the process that reports the most, the renderer drawing the
+    // push, not the browser's few.
+    const frames = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b');
     const count = (/** @type {number} */ pid) => frames.filter((e) => e.pid === pid).length;
     const renderer = frames.map((e) => e.pid).reduce((a, b) => (count(b) > count(a) ? b : a), NaN);
     drops.push(
@@ -375,24 +372,21 @@ export async function serving(dir) {
 }
 
 /**
- * Records, in a page, the time from each lift of a finger to the presentation of the frame after
- * it: Event Timing's duration for the `pointerup`. A performance observer, not a listener, so the
- * input's own path carries nothing of the benchmark's. Sent as source.
+ * Records, in a page, when each lift of a finger began (Event Timing's start for the `pointerup`),
+ * and calls `next` once the frame after it has been presented. A performance observer, not a
+ * listener, so the input's own path carries nothing of the benchmark's. Sent as source.
  */
 function timeLifts() {
-  const lifts =
-    /** @type {{ lifts: number[], liftedAt: number[], lifted: Promise<number> | null, next: (d: number) => void }} */ (
-      /** @type {unknown} */ (window)
-    );
-  lifts.lifts = [];
+  const lifts = /** @type {{ liftedAt: number[], lifted: Promise<void> | null, next: () => void }} */ (
+    /** @type {unknown} */ (window)
+  );
   lifts.liftedAt = [];
   lifts.next = () => {};
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name !== 'pointerup') continue;
-      lifts.lifts.push(e.duration);
       lifts.liftedAt.push(e.startTime);
-      lifts.next(e.duration);
+      lifts.next();
     }
   }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
 }
@@ -414,6 +408,17 @@ const middleOf = (cdp, selector) =>
     cdp,
     `(() => { const b = document.querySelector('${selector}').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
   );
+
+/**
+ * A finger on `at`, through the DevTools protocol alone: down, resting `hold` ms, and up.
+ * @param {import('@playwright/test').CDPSession} cdp @param {{ x: number, y: number }} at
+ * @param {number} hold
+ */
+async function tap(cdp, at, hold) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  if (hold) await new Promise((lift) => setTimeout(lift, hold));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 /**
  * How long a finger rests before it lifts, for the `i`th pair: spread over the 60–140 ms a
@@ -442,7 +447,7 @@ function timedBack() {
 }
 
 /**
- * @typedef {{ name: string, ph: string, ts: number, pid: number, id2?: { local?: string }, args?: { name?: string, type?: string, event_latency?: { event_type?: string }, frame_reporter?: { state?: string } } }} TraceEvent
+ * @typedef {{ name: string, ph: string, ts: number, pid: number, id2?: { local?: string }, args?: { type?: string, event_latency?: { event_type?: string }, frame_reporter?: { state?: string } } }} TraceEvent
  */
 
 /**
@@ -509,9 +514,7 @@ async function timedTap(cdp, at, hold) {
   const lift = await tracedLift(cdp, async () => {
     await settle(cdp);
     await evaluate(cdp, 'window.lifted = new Promise((done) => (window.next = done)), 0');
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    await new Promise((lift) => setTimeout(lift, hold));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await tap(cdp, at, hold);
     await evaluate(cdp, 'window.lifted');
     await evaluate(cdp, still);
   });
@@ -611,9 +614,7 @@ export async function firstTapPictures(browser, ports, buttons, samples) {
         })()`,
       );
       const at = await middleOf(cdp, buttons[i % buttons.length]);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-      await new Promise((lift) => setTimeout(lift, holdOf(i)));
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await tap(cdp, at, holdOf(i));
       drawn[variant].push(await evaluate(cdp, `(${pictureDrawn})(${JSON.stringify(PAGE)})`));
       await context.close();
       await slow.close();
