@@ -5,7 +5,11 @@ import { test } from 'node:test';
 const log: string[] = [];
 /** What waits for the next frame, which a test draws when it means to. */
 const frames: (() => void)[] = [];
-const drawFrame = () => frames.splice(0).forEach((callback) => callback());
+/** Draws the frame, and waits for the tasks it leaves: Node's timers run in the order they were set. */
+const drawFrame = async () => {
+  frames.splice(0).forEach((callback) => callback());
+  await new Promise((done) => setTimeout(done));
+};
 let onPopstate: (event: { state: unknown; hasUAVisualTransition?: boolean }) => void = () => {};
 class FakeElement {
   constructor(readonly name: string) {}
@@ -32,20 +36,16 @@ Object.assign(globalThis, {
     back: () => log.push('back'),
   },
   requestAnimationFrame: (callback: () => void) => frames.push(callback),
-  // Delivered at once: a task after the frame, with nothing else queued here to come before it.
-  MessageChannel: class {
-    port1: { onmessage: (() => void) | null } = { onmessage: null };
-    port2 = { postMessage: () => this.port1.onmessage?.() };
-  },
   matchMedia: () => ({ matches: true }),
 });
 Object.defineProperty(globalThis, 'navigator', { value: { userAgent: '', platform: '', maxTouchPoints: 0 } });
 const { NavigationStack } = await import('../../src/stack.ts');
 
 const element = (name = 'page') => new FakeElement(name) as unknown as HTMLElement;
-const stackWith = (build: () => HTMLElement) => {
+const stackWith = async (build: () => HTMLElement) => {
+  // What an earlier stack left waiting for a frame is done with first, as a browser would draw it.
+  await drawFrame();
   log.length = 0;
-  frames.length = 0;
   return new NavigationStack({
     root: element('root'),
     home: element('home'),
@@ -55,35 +55,35 @@ const stackWith = (build: () => HTMLElement) => {
   });
 };
 
-test('an event raised while effects run waits until they have all run', () => {
+test('an event raised while effects run waits until they have all run', async () => {
   // A step back that lands while the page is being built: its close comes after the build.
-  stackWith(() => {
+  await stackWith(() => {
     log.push('build begins');
     onPopstate({ state: null });
     log.push('build ends');
     return element();
   });
   onPopstate({ state: { page: 'ablood' } });
-  drawFrame();
+  await drawFrame();
   assert.deepEqual(log, ['build begins', 'build ends', 'home inert false', 'focus ablood']);
 });
 
 test('a page built at once is shown by its own step, after its entry, and a late one by none', async () => {
-  const stack = stackWith(() => element());
+  const stack = await stackWith(() => element());
   stack.push('bblood');
   assert.deepEqual(log, ['pushEntry bblood', 'append', 'covered']);
 
   let settle: (page: HTMLElement) => void = () => {};
-  const slow = stackWith(() => new Promise<HTMLElement>((resolve) => (settle = resolve)) as never);
+  const slow = await stackWith(() => new Promise<HTMLElement>((resolve) => (settle = resolve)) as never);
   slow.push('ablood');
   onPopstate({ state: null });
   settle(element());
   await Promise.resolve();
-  drawFrame();
+  await drawFrame();
   assert.deepEqual(log, ['pushEntry ablood', 'home inert true', 'home inert false', 'focus ablood']);
 });
 
-test('home comes back in reach once the frame that answers a back is drawn, unless a page has come over it, or is on its way, by then', () => {
+test('home comes back in reach once the frame that answers a back is drawn, unless a page has come over it, or is on its way, by then', async () => {
   // The first three pages are made at once; the last waits for its code, as after a failed load.
   const builds: (() => HTMLElement | Promise<HTMLElement>)[] = [
     () => element(),
@@ -91,29 +91,30 @@ test('home comes back in reach once the frame that answers a back is drawn, unle
     () => element(),
     () => new Promise(() => {}),
   ];
-  const stack = stackWith(() => builds.shift()!() as HTMLElement);
+  const stack = await stackWith(() => builds.shift()!() as HTMLElement);
   stack.push('bblood');
-  drawFrame();
+  await drawFrame();
   log.length = 0;
   onPopstate({ state: null });
   // The page starts to leave at once; what restyles, the page made inert and home back in reach,
-  // waits for the frame.
+  // waits for the frame, which both ask for once between them.
   assert.deepEqual(log, []);
-  drawFrame();
+  assert.equal(frames.length, 1);
+  await drawFrame();
   assert.deepEqual(log, ['home inert false', 'focus bblood', 'page inert true']);
 
   stack.push('ablood');
-  drawFrame();
+  await drawFrame();
   log.length = 0;
   onPopstate({ state: null });
   onPopstate({ state: { page: 'ablood' } });
-  drawFrame();
+  await drawFrame();
   assert.deepEqual(log, ['append', 'covered', 'page inert true', 'home inert true']);
 
   // Forward again to a page still loading: home stays out of reach while it comes.
   log.length = 0;
   onPopstate({ state: null });
   onPopstate({ state: { page: 'ablood' } });
-  drawFrame();
+  await drawFrame();
   assert.deepEqual(log, ['home inert true', 'page inert true']);
 });
