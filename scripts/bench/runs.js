@@ -428,26 +428,24 @@ async function tap(cdp, at, hold) {
 export const holdOf = (i) => 60 + ((i * 37) % 81);
 
 /**
- * The system back, from its call to the end of the main thread's work on the frame after it: the
- * first that answers it. Its end is the first task after that frame, ahead of any a page has queued
- * for then. Sent as source.
+ * The system back, marked where it is called and where the page has answered it: a page's own
+ * listeners run ahead of this one, added last. Sent as source.
  * @returns {Promise<number>}
  */
-function timedBack() {
-  const { scheduler } = /** @type {{ scheduler: { postTask(f: () => void, o: object): void } }} */ (
-    /** @type {unknown} */ (globalThis)
-  );
+function markedBack() {
   return new Promise((done) => {
-    const start = performance.now();
-    const frameDone = () =>
-      scheduler.postTask(() => done(performance.now() - start), { priority: 'user-blocking' });
-    addEventListener('popstate', () => requestAnimationFrame(frameDone), { once: true });
+    const answered = () => {
+      performance.mark('answered');
+      done(0);
+    };
+    addEventListener('popstate', answered, { once: true });
+    performance.mark('back');
     history.back();
   });
 }
 
 /**
- * @typedef {{ name: string, ph: string, ts: number, pid: number, id2?: { local?: string }, args?: { type?: string, event_latency?: { event_type?: string }, frame_reporter?: { state?: string } } }} TraceEvent
+ * @typedef {{ name: string, cat?: string, ph: string, ts: number, pid: number, id2?: { local?: string }, args?: { type?: string, begin_frame_id?: number, event_latency?: { event_type?: string }, frame_reporter?: { state?: string, frame_sequence?: number } } }} TraceEvent
  */
 
 /**
@@ -494,6 +492,50 @@ async function tracedLift(cdp, tap) {
 }
 
 /**
+ * A back in a trace of the page's frames: from its call to the presentation of the first frame that
+ * holds the page's answer, in ms. That frame is the first whose main-thread work begins after the
+ * answer, and its report is the one of that frame's sequence that all of it was presented in.
+ * @param {import('@playwright/test').CDPSession} cdp @param {() => Promise<void>} back
+ */
+async function tracedBack(cdp, back) {
+  const events = await traced(cdp, 'benchmark,blink.user_timing', back);
+  const mark = (/** @type {string} */ name) =>
+    events.find((e) => e.name === name && e.cat === 'blink.user_timing');
+  const [called, answered] = [mark('back'), mark('answered')];
+  const frame =
+    answered &&
+    events
+      .filter(
+        (e) =>
+          e.name === 'ProxyMain::BeginMainFrame' &&
+          e.pid === answered.pid &&
+          e.args?.begin_frame_id !== undefined &&
+          e.ts > answered.ts,
+      )
+      .sort((a, b) => a.ts - b.ts)[0];
+  const report = events.find(
+    (e) =>
+      e.name === 'PipelineReporter' &&
+      e.ph === 'b' &&
+      e.pid === frame?.pid &&
+      e.args?.frame_reporter?.frame_sequence === frame.args?.begin_frame_id &&
+      e.args?.frame_reporter?.state === 'STATE_PRESENTED_ALL',
+  );
+  const presented =
+    report &&
+    events.find(
+      (e) =>
+        e.name === 'PipelineReporter' &&
+        e.ph === 'e' &&
+        e.pid === report.pid &&
+        e.id2?.local === report.id2?.local &&
+        e.ts >= report.ts,
+    );
+  if (!called || !presented) throw new Error('the trace holds no back and frame presented after it');
+  return (presented.ts - called.ts) / 1000;
+}
+
+/**
  * A person acts once the screen has settled: after what either side started does while idle.
  * @param {import('@playwright/test').CDPSession} cdp
  */
@@ -504,8 +546,8 @@ async function settle(cdp) {
 
 /**
  * One tap and back, driven through the DevTools protocol alone: the time from the lift to the
- * frame presented after it, and from the back to the first frame after it, once the page is there
- * and still, and home is back.
+ * frame presented after it, and from the back to the first frame presented with its answer, once
+ * the page is there and still, and home is back.
  * @param {import('@playwright/test').CDPSession} cdp @param {{ x: number, y: number }} at
  * @param {number} hold how long the finger rests, in ms
  */
@@ -519,9 +561,11 @@ async function timedTap(cdp, at, hold) {
     await evaluate(cdp, still);
   });
   await settle(cdp);
-  const back = await evaluate(cdp, `(${timedBack})()`);
-  await evaluate(cdp, still);
-  return { lift, back: /** @type {number} */ (back) };
+  const back = await tracedBack(cdp, async () => {
+    await evaluate(cdp, `(${markedBack})()`);
+    await evaluate(cdp, still);
+  });
+  return { lift, back };
 }
 
 /**

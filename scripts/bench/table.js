@@ -25,7 +25,7 @@ const KiB = 1024;
  * @property {Set<string>} animated every property an animation moved
  * @property {({ rate: number } & Record<'first' | 'later' | 'back', { app: number[], floor: number[] }>)[]} pairs
  *   taps timed in pairs, the app's and the floor's, from the lift to the frame presented after it,
- *   and the backs from them, to the end of the frame that answers each
+ *   and the backs from them, to the frame presented with each one's answer
  * @property {{ app: number[], floor: number[] }} visits first visits through one slow link, in
  *   pairs: from a tap's lift to its page's header picture drawn
  */
@@ -133,7 +133,7 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
       const d = pairedMedian(app, floor);
       const measure =
         which === 'back'
-          ? `system back → its frame's main-thread work done, ${rate}× CPU, app − tap floor, median of ${d.count} pairs [95 % interval]`
+          ? `system back → the frame holding its answer presented, ${rate}× CPU, app − tap floor, median of ${d.count} pairs [95 % interval]`
           : `lift handed to the page → frame presented, ${which} taps, ${rate}× CPU, app − tap floor on the lift, median of ${d.count} pairs [95 % interval]`;
       row(
         measure,
