@@ -290,8 +290,10 @@ test.describe('press and focus ring as drawn', () => {
     // From the ripple's start to the fade's, and the fade itself, on the document's timeline.
     const [shown, fading] = await homeButton(page, 'A')
       .locator('.ripple')
-      .evaluate((r) => {
+      .evaluate(async (r) => {
         const animations = r.getAnimations();
+        // A start time is set by the frame that starts its animation: the fade's may be yet to come.
+        await Promise.all(animations.map((a) => a.ready));
         const opacityTo = (a: Animation) => (a.effect as KeyframeEffect).getKeyframes().at(-1)!.opacity;
         const grow = animations.find((a) => 'transform' in (a.effect as KeyframeEffect).getKeyframes()[0]!)!;
         const fade = animations.find((a) => opacityTo(a) === '0')!;
