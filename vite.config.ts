@@ -73,6 +73,24 @@ function plainDynamicImports(): Plugin {
   };
 }
 
+/**
+ * Chrome compiles each function of a script the first time it is called, on the main thread: a
+ * first tap, and a first back, would compile their own paths as they answer. The entry script's
+ * functions all run at start or on those first taps and backs, so it asks to be compiled whole as
+ * it loads, off the main thread where Chrome streams it. Other engines read a comment. Added to
+ * the minified chunk, which keeps no comments of its own.
+ */
+function compiledWhole(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compiled-whole',
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = hint + chunk.code;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   build: { modulePreload: false },
@@ -80,6 +98,7 @@ export default defineConfig({
     // Should the app ever bundle a package, its licence goes with it.
     licenses('licenses.txt'),
     plainDynamicImports(),
+    compiledWhole(),
     policy(),
     prerenderHome(),
     VitePWA({

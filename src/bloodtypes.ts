@@ -55,8 +55,7 @@ export function isPageKey(value: unknown): value is PageKey {
   return BLOOD_TYPES.some((t) => t.key === value);
 }
 
+/** A page key's type: every key names one, as its type says. */
 export function bloodType<K extends PageKey>(key: K): BloodTypeOf<K> {
-  const found = BLOOD_TYPES.find((t): t is BloodTypeOf<K> => t.key === key);
-  if (!found) throw new Error(`no blood type ${key}`);
-  return found;
+  return BLOOD_TYPES.find((t): t is BloodTypeOf<K> => t.key === key) as BloodTypeOf<K>;
 }

@@ -80,3 +80,10 @@ test('every package the code imports is declared, and every declared one is used
   });
   expect(unused).toEqual([]);
 });
+
+test('the entry script asks Chrome to compile it whole as it loads, not each function at its first call', () => {
+  const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(
+    readFileSync('dist/index.html', 'utf8'),
+  )?.[1];
+  expect(readFileSync(join('dist', entry ?? ''), 'utf8').split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+});
