@@ -286,23 +286,28 @@ test.describe('press and focus ring as drawn', () => {
     const hand = await fingers(page);
     await hand.down(await middle(page, 'A'));
     await expect.poll(() => pressed(page, 'A')).toBe(true);
-    await hand.cancel();
-    // From the ripple's start to the fade's, and the fade itself, on the document's timeline.
-    const [shown, fading] = await homeButton(page, 'A')
+    // From the ripple's start to the fade's, and the fade itself, on the document's timeline: watched
+    // from the page frame by frame, as the press's animations are gone once its fade has run.
+    const measured = homeButton(page, 'A')
       .locator('.ripple')
       .evaluate(async (r) => {
-        const animations = r.getAnimations();
-        // A start time is set by the frame that starts its animation: the fade's may be yet to come.
-        await Promise.all(animations.map((a) => a.ready));
         const opacityTo = (a: Animation) => (a.effect as KeyframeEffect).getKeyframes().at(-1)!.opacity;
-        const grow = animations.find((a) => 'transform' in (a.effect as KeyframeEffect).getKeyframes()[0]!)!;
-        const fade = animations.find((a) => opacityTo(a) === '0')!;
+        let fade: Animation | undefined;
+        while (!(fade = r.getAnimations().find((a) => opacityTo(a) === '0')))
+          await new Promise((frame) => requestAnimationFrame(frame));
+        const grow = r
+          .getAnimations()
+          .find((a) => 'transform' in (a.effect as KeyframeEffect).getKeyframes()[0]!)!;
+        // A start time is set by the frame that starts its animation, which may be yet to come.
+        await Promise.all([grow.ready, fade.ready]);
         const timing = fade.effect!.getTiming();
         return [
           Number(fade.startTime) + Number(timing.delay) - Number(grow.startTime),
           Number(timing.duration),
         ];
       });
+    await hand.cancel();
+    const [shown, fading] = await measured;
     // The ripple's own start is its first frame, which a busy machine may draw late.
     expect(shown).toBeGreaterThanOrEqual(150);
     expect(fading).toBeGreaterThanOrEqual(250);
