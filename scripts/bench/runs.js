@@ -155,6 +155,13 @@ const opened = (page) => page.waitForFunction((selector) => !!document.querySele
 /** @param {Page} page */
 const closed = (page) => page.waitForFunction((selector) => !document.querySelector(selector), PAGE);
 
+/** Back from an opened page, once home is alone and still. @param {Page} page */
+async function backHome(page) {
+  await page.goBack();
+  await closed(page);
+  await settled(page);
+}
+
 /** @param {Page} page @param {string} selector */
 async function tapAndBack(page, selector) {
   const target = await page.locator(selector).boundingBox();
@@ -209,9 +216,7 @@ export async function pressFrames(browser, url, buttons) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await opened(page);
     await settled(page);
-    await page.goBack();
-    await closed(page);
-    await settled(page);
+    await backHome(page);
   }
   const { pressFrames } = await records(page);
   await context.close();
@@ -245,9 +250,7 @@ export async function pushes(browser, url, buttons) {
     drops.push(
       frames.filter((e) => e.pid === renderer && e.args?.frame_reporter?.state === 'STATE_DROPPED').length,
     );
-    await page.goBack();
-    await closed(page);
-    await settled(page);
+    await backHome(page);
   }
   await context.close();
   return drops;
