@@ -1,7 +1,7 @@
 // @ts-check
 // The app's security policy and headers, in one place: the build writes the policy into
 // index.html, scripts/serve.js sends the headers, and the tests hold deploy/nginx.conf and the
-// README to them. Marked pure, so that the app, which needs only the policy's name, bundles
+// deploy guide to them. Marked pure, so that the app, which needs only the policy's name, bundles
 // nothing else of it.
 
 /** The only Trusted Types policy: the one that registers the service worker. */

@@ -578,10 +578,10 @@ test.describe('the one policy', () => {
     expect(added.filter(([name]) => name === 'Content-Security-Policy')).toHaveLength(1);
   });
 
-  test("is what the README's table says, no more and no less", () => {
-    const readme = readFileSync('README.md', 'utf8');
-    for (const [name, value] of lines) expect(readme).toContain(`\`${name}: ${value}\``);
-    const listed = [...readme.matchAll(/^\| every answer[^|]*\| `([\w-]+): /gm)].map(([, name]) => name);
+  test("is what the deploy guide's table says, no more and no less", () => {
+    const guide = readFileSync('docs/deploying.md', 'utf8');
+    for (const [name, value] of lines) expect(guide).toContain(`\`${name}: ${value}\``);
+    const listed = [...guide.matchAll(/^\| every answer[^|]*\| `([\w-]+): /gm)].map(([, name]) => name);
     expect(listed.sort()).toEqual(lines.map(([name]) => name).sort());
   });
 

@@ -1,5 +1,5 @@
 // @ts-check
-// The benchmark's table: every measure's figures against its target, as the README shows them.
+// The benchmark's table: every measure's figures against its target, as docs/benchmark.md shows them.
 import { BUDGET } from '../budget.js';
 import { median, pairedMedian } from './stats.js';
 
@@ -251,7 +251,7 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
   return out;
 }
 
-/** The rows as the README's Markdown table. @param {Row[]} table */
+/** The rows as docs/benchmark.md's Markdown table. @param {Row[]} table */
 export const markdown = (table) =>
   [
     '| measure | app and floor | result | target | met |',
