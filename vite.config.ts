@@ -91,6 +91,22 @@ function compiledWhole(): Plugin {
   };
 }
 
+/**
+ * The worker's build asks for one file with an option the bundler has renamed, and warns on every
+ * build; this asks for the same under the new name.
+ */
+function oneWorkerFile(): Plugin {
+  return {
+    name: 'one-worker-file',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || output.inlineDynamicImports === undefined) return;
+      delete output.inlineDynamicImports;
+      output.codeSplitting = false;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   build: { modulePreload: false },
@@ -137,7 +153,7 @@ export default defineConfig({
         // Terser packs the worker's runtime a good share smaller than the default minifier.
         minify: 'terser',
         // The worker bundles Workbox, whose licence travels with it.
-        buildPlugins: { vite: [licenses('sw.licenses.txt')] },
+        buildPlugins: { vite: [licenses('sw.licenses.txt'), oneWorkerFile()] },
         globPatterns: ['**/*.{html,js,css,jpg,png}'],
         // Only the install dialog shows them, online: the app itself never does.
         globIgnores: ['screenshots/**'],
