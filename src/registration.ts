@@ -1,0 +1,53 @@
+import { TRUSTED_TYPES_POLICY } from './policy.js';
+
+/** How long after a press before the worker may download what it keeps. */
+const QUIET = 3000;
+
+interface TrustedTypes {
+  createPolicy(name: string, rules: { createScriptURL(): string }): { createScriptURL(url: string): string };
+}
+
+/**
+ * The worker's address, through the one Trusted Types policy where the browser enforces them. The
+ * policy makes nothing but that address, whatever it is given.
+ */
+function workerScript(): string {
+  const WORKER = './sw.js';
+  const trustedTypes = (window as { trustedTypes?: TrustedTypes }).trustedTypes;
+  return trustedTypes
+    ? trustedTypes
+        .createPolicy(TRUSTED_TYPES_POLICY, { createScriptURL: () => WORKER })
+        .createScriptURL(WORKER)
+    : WORKER;
+}
+
+/**
+ * Registers the worker once the app is quiet, so that its install never competes with what a tap
+ * needs, and takes what the app has fetched from the HTTP cache rather than download it again.
+ */
+export class WorkerRegistration {
+  /** When a press last began on a home button. */
+  #lastPress = 0;
+
+  /** A press has begun: the downloads the worker starts never share the network with its page's picture. */
+  pressed(): void {
+    this.#lastPress = performance.now();
+  }
+
+  /**
+   * Registers the worker once no press has begun for a while. An installed worker mends its cache
+   * once asked: off the path of every start. A browser that blocks workers may register none.
+   */
+  registerWhenQuiet(): void {
+    setTimeout(
+      () =>
+        performance.now() - this.#lastPress < QUIET
+          ? this.registerWhenQuiet()
+          : navigator.serviceWorker?.register(workerScript()).then(
+              (r) => r?.active?.postMessage('mend'),
+              () => {},
+            ),
+      QUIET,
+    );
+  }
+}

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, mock, test } from 'node:test';
+import { TRUSTED_TYPES_POLICY } from '../../src/policy.js';
+
+// Just enough of a window for the registration: its clock is the mocked one, and what it asks of
+// the browser is logged.
+const log: string[] = [];
+/** What the browser's registration gives: an installed worker, or none yet. */
+let registered: () => Promise<unknown> = async () => ({ active: null });
+const serviceWorker = {
+  register: (url: string) => (log.push(`register ${url}`), registered()),
+};
+const window: { trustedTypes?: unknown } = {};
+Object.assign(globalThis, { window });
+Object.defineProperty(globalThis, 'navigator', { value: { serviceWorker }, configurable: true });
+Object.defineProperty(globalThis, 'performance', { value: { now: () => Date.now() } });
+const { WorkerRegistration } = await import('../../src/registration.ts');
+
+beforeEach(() => {
+  log.length = 0;
+  delete window.trustedTypes;
+  mock.timers.enable({ apis: ['setTimeout', 'Date'] });
+});
+afterEach(() => mock.timers.reset());
+/** Lets the registration's promise settle. */
+const settle = () => new Promise((done) => setImmediate(done));
+
+test('the worker registers once no press has begun for three seconds, and an installed one is asked to mend', async () => {
+  const worker = new WorkerRegistration();
+  worker.registerWhenQuiet();
+  mock.timers.tick(2000);
+  worker.pressed();
+  // Checked after three seconds, then again three seconds on: four seconds after the press.
+  mock.timers.tick(1000);
+  mock.timers.tick(2999);
+  assert.deepEqual(log, []);
+  mock.timers.tick(1);
+  assert.deepEqual(log, ['register ./sw.js']);
+
+  const mend: string[] = [];
+  registered = async () => ({ active: { postMessage: (message: string) => mend.push(message) } });
+  worker.registerWhenQuiet();
+  mock.timers.tick(3000);
+  await settle();
+  assert.deepEqual(mend, ['mend']);
+});
+
+test('a registration refused, or a browser without workers, leaves the app as it is', async () => {
+  registered = () => Promise.reject(new Error('blocked'));
+  new WorkerRegistration().registerWhenQuiet();
+  mock.timers.tick(3000);
+  await settle();
+  Object.defineProperty(globalThis, 'navigator', { value: {} });
+  new WorkerRegistration().registerWhenQuiet();
+  assert.doesNotThrow(() => mock.timers.tick(3000));
+  assert.deepEqual(log, ['register ./sw.js']);
+  Object.defineProperty(globalThis, 'navigator', { value: { serviceWorker } });
+});
+
+test('where the browser enforces Trusted Types, the address comes from the one policy', () => {
+  const policies: string[] = [];
+  window.trustedTypes = {
+    createPolicy: (name: string, rules: { createScriptURL(url: string): string }) => {
+      policies.push(name);
+      return { createScriptURL: (url: string) => `trusted ${rules.createScriptURL(url)}` };
+    },
+  };
+  new WorkerRegistration().registerWhenQuiet();
+  mock.timers.tick(3000);
+  assert.deepEqual(policies, [TRUSTED_TYPES_POLICY]);
+  assert.deepEqual(log, ['register trusted ./sw.js']);
+});
