@@ -83,7 +83,17 @@ export class NavigationStack {
       for (let next: StackEvent | undefined = event; next; next = this.#queue[0]) {
         const { state, effects } = step(this.#state, next);
         this.#state = state;
-        for (const effect of effects) this.#run(effect);
+        for (const effect of effects) {
+          try {
+            this.#run(effect);
+          } catch (error) {
+            if (effect.type !== 'pushEntry') throw error;
+            // History may refuse an entry (WebKit does past 100 in 10 s); the step's other effects
+            // are for the page it would have opened, and the refusal goes before any event waiting.
+            this.#queue.splice(1, 0, { type: 'refused' });
+            break;
+          }
+        }
         this.#queue.shift();
       }
     } finally {

@@ -4,7 +4,7 @@ import { serve } from '../scripts/startserver.js';
 import { TYPES, expect, test, type Box } from './helpers/app.ts';
 import { ENGINES, type Engine, type EngineKind } from './helpers/engines.ts';
 import { HOME_LAYOUT, PAGES, PICTURES } from './helpers/expectations.ts';
-import { TOP_PAGE, animatedProperties, historyBack, shareShown } from './helpers/inpage.ts';
+import { TOP_PAGE, animatedProperties, historyBack, refuseNextEntry, shareShown } from './helpers/inpage.ts';
 import { picturesDrawn } from '../scripts/chromium.js';
 
 // In-page checks. Each is self-contained: WebDriver sends them to the page as source.
@@ -252,6 +252,25 @@ for (const kind of ENGINES) {
         ]);
         await e.run(() => (document.activeElement as HTMLElement).blur());
         expect((await e.run(homeShows, TOP_PAGE)).scrolled).toBe(0);
+      });
+
+      test('a tap whose history entry is refused opens nothing, and the next tap opens its page', async ({
+        baseURL,
+      }) => {
+        const e = engine();
+        await e.viewport({ width: 1280, height: 800 });
+        await openApp(e, baseURL!);
+        await e.run(refuseNextEntry);
+        const B = (await buttonMiddle(e, 'B'))!;
+        await e.click(...B);
+        await e.run(still);
+        expect(await e.run(pageShows, TOP_PAGE)).toBeNull();
+        expect((await e.run(homeShows, TOP_PAGE)).inert).toBe(false);
+        await e.click(...B);
+        await e.run(still);
+        expect(await e.run(pageShows, TOP_PAGE)).toMatchObject({ tag: 'b-blood', focused: true });
+        await e.run(historyBack);
+        await e.run(still);
       });
 
       test('a broken picture leaves an empty area of its size', async ({ baseURL }) => {

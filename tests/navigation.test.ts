@@ -26,7 +26,7 @@ import {
   pagesIn,
 } from './helpers/app.ts';
 import { PICTURES } from './helpers/expectations.ts';
-import { TOP_PAGE } from './helpers/inpage.ts';
+import { TOP_PAGE, refuseNextEntry } from './helpers/inpage.ts';
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
@@ -432,6 +432,24 @@ test.describe('the stack under faults', () => {
     await homeButton(page, 'B').tap();
     await expect(page.locator('b-blood')).toBeVisible();
     expect(await page.evaluate(() => history.state)).toEqual({ page: 'bblood' });
+  });
+
+  test('a tap whose history entry is refused opens nothing, and the next tap opens its page', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const length = await historyLength(page);
+    await page.evaluate(refuseNextEntry);
+    await homeButton(page, 'O').tap();
+    await settled(page);
+    expect([await topPage(page).count(), await homeInert(page), await historyLength(page)]).toEqual([
+      0,
+      false,
+      length,
+    ]);
+    await homeButton(page, 'O').tap();
+    await expect(page.locator('o-blood')).toBeFocused();
+    expect(await page.evaluate(() => history.state)).toEqual({ page: '0blood' });
   });
 
   test("back while a page's code is still loading shows no page, then or later", async ({ page }) => {

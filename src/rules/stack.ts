@@ -13,6 +13,7 @@ import type { PageKey } from '../bloodtypes.ts';
  * settling ─ back lands ──────────────▶ opening    the parked tap, replayed
  * opening  ─ built ───────────────────▶ open
  * opening  ─ failed ──────────────────▶ settling   its entry is given back
+ * opening  ─ refused ─────────────────▶ home       history made no entry, nothing was built
  * opening  ─ back ────────────────────▶ home
  * open     ─ back ────────────────────▶ home
  * open     ─ swipe ───────────────────▶ held
@@ -45,6 +46,11 @@ export type StackEvent =
   | { readonly type: 'popstate'; readonly entry: PageKey | null; readonly animated: boolean }
   | { readonly type: 'built'; readonly build: number; readonly page: object }
   | { readonly type: 'failed'; readonly build: number }
+  /**
+   * History refused the entry a tap makes for its page, as WebKit refuses more than 100 in 10 s:
+   * the steps after it were not taken.
+   */
+  | { readonly type: 'refused' }
   /** A back swipe's finger: 0 is the page fully shown, 1 is the page gone. */
   | { readonly type: 'swipe'; readonly progress: number }
   | { readonly type: 'release'; readonly pop: boolean };
@@ -138,7 +144,7 @@ function fromHome(state: In<'home'>, event: StackEvent): Step {
     case 'popstate':
       return event.entry === null ? stay(state) : open(state, event.entry, false, !event.animated);
     default:
-      return ignore<'built' | 'failed' | 'swipe' | 'release'>(state, event);
+      return ignore<'built' | 'failed' | 'refused' | 'swipe' | 'release'>(state, event);
   }
 }
 
@@ -151,7 +157,7 @@ function fromSettling(state: In<'settling'>, event: StackEvent): Step {
         ? stay(at(state, { name: 'home' }))
         : open(state, state.parked, true, true);
     default:
-      return ignore<'start' | 'built' | 'failed' | 'swipe' | 'release'>(state, event);
+      return ignore<'start' | 'built' | 'failed' | 'refused' | 'swipe' | 'release'>(state, event);
   }
 }
 
@@ -170,6 +176,9 @@ function fromOpening(state: In<'opening'>, event: StackEvent): Step {
         state: at(state, { name: 'settling', parked: null }),
         effects: [{ type: 'back' }, { type: 'uncover', key: state.key }],
       };
+    case 'refused':
+      // Nothing changed: home is as it was, and the next tap opens its page.
+      return stay(at(state, { name: 'home' }));
     case 'popstate':
       return event.entry === null ? close(state, state.key, null) : stay(state);
     default:
@@ -187,7 +196,7 @@ function fromOpen(state: In<'open'>, event: StackEvent): Step {
         effects: [{ type: 'hold', progress: event.progress }],
       };
     default:
-      return ignore<'start' | 'tap' | 'built' | 'failed' | 'release'>(state, event);
+      return ignore<'start' | 'tap' | 'built' | 'failed' | 'refused' | 'release'>(state, event);
   }
 }
 
@@ -203,6 +212,6 @@ function fromHeld(state: In<'held'>, event: StackEvent): Step {
       // The page goes on from where the finger left it, or, animated by the browser, is gone.
       return backFromPage(state, event);
     default:
-      return ignore<'start' | 'tap' | 'built' | 'failed'>(state, event);
+      return ignore<'start' | 'tap' | 'built' | 'failed' | 'refused'>(state, event);
   }
 }

@@ -36,6 +36,14 @@ export const historyBack = (): Promise<void> | null =>
       })
     : null;
 
+/** History refuses the next entry the page makes, as WebKit does past 100 in 10 s; then takes them again. */
+export const refuseNextEntry = (): void => {
+  history.pushState = () => {
+    delete (history as { pushState?: unknown }).pushState;
+    throw new DOMException('History.pushState() more than 100 times per 10 seconds', 'SecurityError');
+  };
+};
+
 /** How much of what `selector` names is on screen, from 0 to 1: inside every box that clips it. */
 export const shareShown = (selector: string): number => {
   const element = document.querySelector(selector)!;

@@ -10,6 +10,8 @@ const drawFrame = async () => {
   frames.splice(0).forEach((callback) => callback());
   await new Promise((done) => setTimeout(done));
 };
+/** How many entries history refuses from now, as WebKit does past 100 in 10 s. */
+let refusals = 0;
 let onPopstate: (event: { state: unknown; hasUAVisualTransition?: boolean }) => void = () => {};
 class FakeElement {
   constructor(readonly name: string) {}
@@ -32,7 +34,10 @@ Object.assign(globalThis, {
   },
   history: {
     state: null,
-    pushState: (state: { page: string }) => log.push(`pushEntry ${state.page}`),
+    pushState: (state: { page: string }) => {
+      if (refusals-- > 0) throw new Error('SecurityError: more than 100 times per 10 seconds');
+      log.push(`pushEntry ${state.page}`);
+    },
     back: () => log.push('back'),
   },
   requestAnimationFrame: (callback: () => void) => frames.push(callback),
@@ -81,6 +86,14 @@ test('a page built at once is shown by its own step, after its entry, and a late
   await Promise.resolve();
   await drawFrame();
   assert.deepEqual(log, ['pushEntry ablood', 'home inert true', 'home inert false', 'focus ablood']);
+});
+
+test('an entry history refuses opens nothing, and the next tap opens its page', async () => {
+  const stack = await stackWith(() => (log.push('build'), element()));
+  refusals = 1;
+  stack.push('bblood');
+  stack.push('ablood');
+  assert.deepEqual(log, ['pushEntry ablood', 'build', 'append', 'covered']);
 });
 
 test('home comes back in reach once the frame that answers a back is drawn, unless a page has come over it, or is on its way, by then', async () => {

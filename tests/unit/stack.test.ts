@@ -23,6 +23,7 @@ const forward = (animated: boolean): StackEvent => ({ type: 'popstate', entry: '
 const pageOf = (build: number) => ({ madeBy: build });
 const built = (build = 1): StackEvent => ({ type: 'built', build, page: pageOf(build) });
 const failed = (build = 1): StackEvent => ({ type: 'failed', build });
+const refused: StackEvent = { type: 'refused' };
 const swipe = (progress: number): StackEvent => ({ type: 'swipe', progress });
 const release = (pop: boolean): StackEvent => ({ type: 'release', pop });
 const start = (entry: 'ablood' | null): StackEvent => ({ type: 'start', entry });
@@ -74,6 +75,12 @@ describe('the navigation stack', () => {
       events: [tap('bblood'), failed(), tap('ablood'), tap('0blood'), back],
       state: { name: 'opening', key: 'ablood', animate: true, build: 2 },
       effects: [opens('bblood'), [{ type: 'back' }, ...closes('bblood')], [], [], opens('ablood', 2)],
+    },
+    {
+      name: "history refusing a tap's entry leaves home as it was, and the next tap opens its page",
+      events: [tap('bblood'), refused, built(), tap('ablood')],
+      state: { name: 'opening', key: 'ablood', animate: true, build: 2 },
+      effects: [opens('bblood'), [], [], opens('ablood', 2)],
     },
     {
       name: "a reload on a page's entry steps back onto home's, and parks the first tap meanwhile",
@@ -174,6 +181,7 @@ describe('the navigation stack', () => {
       [held, tap('bblood')],
       [held, built()],
       [held, failed()],
+      [held, refused],
       [held, forward(false)],
       [opening, start('ablood')],
       [opening, swipe(0.5)],
@@ -208,6 +216,7 @@ describe("the stack's diagram", () => {
     forward(true),
     built(),
     failed(),
+    refused,
     // Another build's, which no state takes for its own.
     built(2),
     failed(2),
