@@ -1,7 +1,15 @@
 // @ts-check
 // nginx with deploy/nginx.conf, edited as a deployer would, for the tests and the benchmark.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort, listeningOn } from './ports.js';
@@ -61,6 +69,58 @@ export function edited(dir, ports, tls) {
   );
 }
 
+const asRoot = process.getuid?.() === 0;
+
+/** A main config of one worker around `http`, with Debian's types, which most runs need. */
+/** @param {string} prefix @param {string} http */
+function lean(prefix, http) {
+  return `daemon off;
+${asRoot ? 'user root;' : ''}
+worker_processes 1;
+pid ${join(prefix, 'nginx.pid')};
+error_log ${join(prefix, 'error.log')} warn;
+events { worker_connections 64; }
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  sendfile on;
+  ${http}
+}
+`;
+}
+
+/**
+ * Debian's own /etc/nginx/nginx.conf as the deploy steps leave it: deploy/nginx-limits.sh run on
+ * it, the app's file where conf.d's are included, Debian's default site gone. It has one worker,
+ * as its `auto` gives a one-core server, where that worker alone must hold every connection. Only
+ * what a test cannot share with the machine is its own: the pid, the logs, and the user (the
+ * release lies in a folder only its owner reads).
+ */
+/** @param {string} prefix @param {string} http */
+function asDebian(prefix, http) {
+  const conf = join(prefix, 'nginx.conf');
+  copyFileSync('/etc/nginx/nginx.conf', conf);
+  execFileSync('sh', ['deploy/nginx-limits.sh', conf], { stdio: 'ignore' });
+  /** @type {[RegExp, string][]} */
+  const edits = [
+    [/^/, 'daemon off;\n'],
+    [/^worker_processes auto;/m, 'worker_processes 1;'],
+    [/^user \S+;/m, asRoot ? 'user root;' : ''],
+    [/^pid \S+;/m, `pid ${join(prefix, 'nginx.pid')};`],
+    [/^error_log \S+;/m, `error_log ${join(prefix, 'error.log')} warn;`],
+    [/^\s*access_log \S+;/m, ''],
+    [/^\s*include \/etc\/nginx\/sites-enabled\/\*;/m, ''],
+    [/^\s*include \/etc\/nginx\/conf\.d\/\*\.conf;/m, http],
+  ];
+  return edits.reduce(
+    (text, [pattern, replacement]) => {
+      if (!pattern.test(text)) throw new Error(`/etc/nginx/nginx.conf has no ${pattern}`);
+      return text.replace(pattern, replacement);
+    },
+    readFileSync(conf, 'utf8'),
+  );
+}
+
 /**
  * Serves a deployment with nginx and deploy/nginx.conf, edited as a deployer would by the lines
  * its top names, in an http { } block like Debian's own, with Debian's mime.types, over TLS with a
@@ -82,10 +142,12 @@ export function edited(dir, ports, tls) {
  * @param {string} dir
  * @param {(ports: { http: number }) => string} [beside]
  * @param {{ cert: string, key: string }} [given]
- * @param {{ log?: boolean }} [options] `log`: keep an access log, for `answers`
+ * @param {{ log?: boolean, debian?: boolean }} [options] `log`: keep an access log, for
+ *   `answers`; `debian`: under Debian's own nginx.conf as the deploy steps leave it, rather than a
+ *   lean one of a single worker
  * @returns {Promise<Nginx>}
  */
-export async function nginx(dir, beside = () => '', given, { log: keepLog = false } = {}) {
+export async function nginx(dir, beside = () => '', given, { log: keepLog = false, debian = false } = {}) {
   const binary = findNginx();
   if (!binary) throw new Error(NGINX_MISSING);
   const [port, httpPort] = [await freePort(), await freePort()];
@@ -97,33 +159,17 @@ export async function nginx(dir, beside = () => '', given, { log: keepLog = fals
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((kind) => `${kind}_temp_path ${join(prefix, 'temp', kind)};`)
     .join('\n');
-  writeFileSync(
-    join(prefix, 'nginx.conf'),
-    `daemon off;
-${process.getuid?.() === 0 ? 'user root;' : ''}
-worker_processes 1;
-pid ${join(prefix, 'nginx.pid')};
-error_log ${join(prefix, 'error.log')} warn;
-events { worker_connections 64; }
-http {
-  include /etc/nginx/mime.types;
-  default_type application/octet-stream;
-  log_format counted '$request_method $request_uri $status $body_bytes_sent';
+  const http = `log_format counted '$request_method $request_uri $status $body_bytes_sent';
   access_log ${keepLog ? `${join(prefix, 'access.log')} counted` : 'off'};
-  sendfile on;
   ${temp}
   include ${join(prefix, 'site.conf')};
-  ${beside({ http: httpPort })}
-}
-`,
-  );
-  const child = spawn(
-    binary,
-    ['-e', join(prefix, 'error.log'), '-p', prefix, '-c', join(prefix, 'nginx.conf')],
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  );
+  ${beside({ http: httpPort })}`;
+  writeFileSync(join(prefix, 'nginx.conf'), debian ? asDebian(prefix, http) : lean(prefix, http));
+  const args = ['-e', join(prefix, 'error.log'), '-c', join(prefix, 'nginx.conf')];
+  // With the descriptors systemd gives Debian's nginx.service, not the many Node took for itself.
+  const child = debian
+    ? spawn('prlimit', ['--nofile=1024:', binary, ...args], { stdio: ['ignore', 'inherit', 'inherit'] })
+    : spawn(binary, args, { stdio: ['ignore', 'inherit', 'inherit'] });
   const exited = new Promise((done) => child.once('exit', () => done(undefined)));
   const close = async () => {
     child.kill();
