@@ -463,6 +463,41 @@ test.describe('nginx with deploy/nginx.conf, as deployed', () => {
     expect(six).toBe(200);
   });
 
+  test('offers TLS 1.3, and resumes a TLS 1.2 session on the next connection', async () => {
+    const { server } = await serveWith(newRelease());
+    /** A handshake, given a session to resume: its version, whether it resumed, what it left. */
+    const handshake = (options: import('node:tls').ConnectionOptions) =>
+      new Promise<{ version: string | null; reused: boolean; session: Buffer | undefined; ticket: boolean }>(
+        (done, fail) => {
+          const socket = tls({ host: '127.0.0.1', port: server.port, rejectUnauthorized: false, ...options });
+          let session: Buffer | undefined;
+          let made: { version: string | null; reused: boolean; ticket: boolean };
+          socket.on('session', (data: Buffer) => (session = data));
+          socket.on('secureConnect', () => {
+            made = {
+              version: socket.getProtocol(),
+              reused: socket.isSessionReused(),
+              ticket: !!socket.getTLSTicket(),
+            };
+            // A request answered, so that a session the server sends after the handshake is here.
+            socket.end('GET / HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+          });
+          socket.on('data', () => {});
+          socket.on('error', fail);
+          socket.on('close', () => done({ ...made, session }));
+        },
+      );
+    const tls13 = await handshake({ servername: 'localhost', minVersion: 'TLSv1.3' });
+    expect(tls13.version).toBe('TLSv1.3');
+    await expect(handshake({ servername: 'other.example', minVersion: 'TLSv1.3' })).rejects.toThrow();
+    const tls12 = { servername: 'localhost', maxVersion: 'TLSv1.2' } as const;
+    const first = await handshake(tls12);
+    // By the server's cache, as Mozilla's profile has it: no ticket, whose key nginx never changes.
+    expect([first.version, first.reused, first.ticket]).toEqual(['TLSv1.2', false, false]);
+    const next = await handshake({ ...tls12, session: first.session });
+    expect([next.version, next.reused]).toEqual(['TLSv1.2', true]);
+  });
+
   test('makes every error of its own plain, cached nowhere, each header once', async () => {
     const { server, plain } = await serveWith(newRelease({ name: '.hidden', text: 'SECRET' }));
     const CASES = [
@@ -561,6 +596,63 @@ test.describe('nginx with deploy/nginx.conf, graded by the MDN HTTP Observatory'
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Debian's testssl.sh, if it is installed. */
+const TESTSSL = (() => {
+  try {
+    return execFileSync('which', ['testssl'], { encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+})();
+
+test.describe("nginx with deploy/nginx.conf, as Debian's testssl.sh sees it", () => {
+  test.skip(
+    !findNginx() || !TESTSSL,
+    findNginx() ? 'No testssl: sudo apt-get install testssl.sh' : NGINX_MISSING,
+  );
+
+  test('offers TLS 1.2 and 1.3 alone, and only strong suites', async () => {
+    test.slow();
+    const dir = deployment();
+    const reports = mkdtempSync(join(tmpdir(), 'testssl-'));
+    const server = await nginx(dir);
+    try {
+      const json = join(reports, 'report.json');
+      // prettier-ignore
+      execFileSync(TESTSSL!, [
+        '--quiet', '--warnings', 'off', '--color', '0', '--ip', '127.0.0.1', '--protocols', '--std',
+        '--jsonfile', json, `localhost:${server.port}`,
+      ], { stdio: 'ignore' });
+      const findings = Object.fromEntries(
+        (JSON.parse(readFileSync(json, 'utf8')) as { id: string; finding: string }[]).map((f) => [
+          f.id,
+          f.finding,
+        ]),
+      );
+      expect(findings).toMatchObject({
+        SSLv2: 'not offered',
+        SSLv3: 'not offered',
+        TLS1: 'not offered',
+        TLS1_1: 'not offered',
+        TLS1_2: 'offered',
+        TLS1_3: 'offered with final',
+        cipherlist_NULL: 'not offered',
+        cipherlist_aNULL: 'not offered',
+        cipherlist_EXPORT: 'not offered',
+        cipherlist_LOW: 'not offered',
+        cipherlist_3DES_IDEA: 'not offered',
+        // CBC suites, which Mozilla's intermediate profile leaves out.
+        cipherlist_AVERAGE: 'not offered',
+        cipherlist_STRONG: 'offered',
+      });
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(reports, { recursive: true, force: true });
     }
   });
 });
