@@ -70,7 +70,8 @@ function raw(
     const chunks: Buffer[] = [];
     socket.on(server.tls ? 'secureConnect' : 'connect', () => socket.write(request));
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
+    // A server that answers before it has read the whole request may then reset the connection.
+    socket.on('error', (error) => chunks.length || reject(error));
     socket.on('close', () => {
       const text = Buffer.concat(chunks);
       const split = text.indexOf('\r\n\r\n');
@@ -498,8 +499,14 @@ test.describe('nginx with deploy/nginx.conf, as deployed', () => {
     expect([next.version, next.reused]).toEqual(['TLSv1.2', true]);
   });
 
-  test('makes every error of its own plain, cached nowhere, each header once', async () => {
+  test('makes every error of its own plain, cached nowhere, each header once, on either port', async () => {
     const { server, plain } = await serveWith(newRelease({ name: '.hidden', text: 'SECRET' }));
+    const GET = 'GET / HTTP/1.1\r\nHost: localhost\r\n';
+    const POST = 'POST / HTTP/1.1\r\nHost: localhost\r\n';
+    const OVERFLOW = 'Transfer-Encoding: chunked\r\n\r\nffffffffffffffffffff\r\n';
+    const LARGE = 'Content-Length: 2000000\r\n\r\nsome';
+    // Each head is followed by what the loop adds, `Connection: close` and its end; the rest of a
+    // case's request is its body.
     const CASES = [
       [
         'a failed If-Match',
@@ -507,42 +514,54 @@ test.describe('nginx with deploy/nginx.conf, as deployed', () => {
         'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\nIf-Match: "nope"\r\n',
         [412],
       ],
-      [
-        'headers too large',
-        server,
-        `GET / HTTP/1.1\r\nHost: localhost\r\nCookie: ${'a'.repeat(9000)}\r\n`,
-        [400, 431],
-      ],
+      ['headers too large', server, `${GET}Cookie: ${'a'.repeat(9000)}\r\n`, [400, 431]],
       [
         'a range beyond a file',
         server,
-        'GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\nRange: bytes=99999999-\r\n',
+        `GET /images/A.jpg HTTP/1.1\r\nHost: localhost\r\nRange: bytes=99999999-\r\n`,
         [200],
       ],
+      ['an unknown coding', server, `${POST}Transfer-Encoding: xchunked\r\n`, [501]],
+      // Found while nginx discards a body, in the answer to the error before.
+      ['a chunk size that overflows', server, POST, [400], OVERFLOW],
+      ['a chunk size that overflows, in a GET', server, GET, [400], OVERFLOW],
+      ['a body over 1 MB', server, POST, [405, 413], LARGE],
+      ['a body over 1 MB, in a GET', server, GET, [413], LARGE],
       [
-        'an unknown coding',
+        'a chunk size that overflows, for another name',
         server,
-        'POST / HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: xchunked\r\n',
-        [501],
+        'GET / HTTP/1.1\r\nHost: other.example\r\n',
+        [400],
+        OVERFLOW,
       ],
+      ['plain HTTP to the TLS port', { port: server.port, tls: false }, GET, [400]],
       [
         'a dotfile among challenges',
         plain,
         'GET /.well-known/acme-challenge/.hidden HTTP/1.1\r\nHost: localhost\r\n',
         [404],
       ],
+      ['a redirect', plain, GET, [301]],
+      ['headers too large, plain HTTP', plain, `${GET}Cookie: ${'a'.repeat(9000)}\r\n`, [400, 431]],
       [
-        'headers too large, plain HTTP',
+        'a 70 KB target, plain HTTP',
         plain,
-        `GET / HTTP/1.1\r\nHost: localhost\r\nCookie: ${'a'.repeat(9000)}\r\n`,
-        [400, 431],
+        `GET /${'a'.repeat(70_000)} HTTP/1.1\r\nHost: localhost\r\n`,
+        [414],
       ],
+      ['garbage, plain HTTP', plain, 'HELLO\r\n', [400]],
+      ['an unknown HTTP version, plain HTTP', plain, 'GET / HTTP/2.5\r\nHost: localhost\r\n', [505]],
+      ['an unknown coding, plain HTTP', plain, `${POST}Transfer-Encoding: xchunked\r\n`, [501]],
+      ['a chunk size that overflows, plain HTTP', plain, POST, [400], OVERFLOW],
+      ['a body over 1 MB, plain HTTP', plain, GET, [413], LARGE],
     ] as const;
-    for (const [what, where, head, statuses] of CASES) {
-      const answer = await raw(where, `${head}Connection: close\r\n\r\n`);
+    for (const [what, where, head, statuses, body = '\r\n'] of CASES) {
+      const answer = await raw(where, `${head}Connection: close\r\n${body}`);
       expect([what, statuses.includes(answer.status as never)]).toEqual([what, true]);
       expect([what, answer.body.includes('SECRET')]).toEqual([what, false]);
-      if (answer.status >= 400) expectPlainError(answer, what);
+      if (answer.status >= 300) expectPlainError(answer, what);
+      // What a browser needs of any answer, over plain HTTP too, where HSTS has no place.
+      if (where === plain) expectPolicy(answer, what, false);
       expect([what, answer.repeated]).toEqual([what, []]);
     }
   });
@@ -660,14 +679,20 @@ test.describe("nginx with deploy/nginx.conf, as Debian's testssl.sh sees it", ()
 test.describe('the one policy', () => {
   const lines = Object.entries({ ...HEADERS, 'Strict-Transport-Security': HSTS });
 
-  test('is what deploy/nginx.conf adds, each header once', () => {
+  test('is what deploy/nginx.conf adds, each value in one place', () => {
     const conf = readFileSync('deploy/nginx.conf', 'utf8');
-    const added = [...conf.matchAll(/^\s*add_header (\S+) "([^"]*)" always;/gm)].map(([, name, value]) => [
-      name,
-      value,
-    ]);
+    // A value is written out, or a variable of one of the file's maps that both its servers send.
+    const maps = new Map(
+      [...conf.matchAll(/^map "" (\$\w+) \{\s*default "([^"]*)";\s*\}/gm)].map(([, name, value]) => [
+        name,
+        value,
+      ]),
+    );
+    const added = [...conf.matchAll(/^\s*add_header (\S+) ("[^"]*"|\$\w+) always;/gm)].map(
+      ([, name, value]) => [name, value!.startsWith('$') ? maps.get(value!) : value!.slice(1, -1)],
+    );
     for (const line of lines) expect(added).toContainEqual(line);
-    expect(added.filter(([name]) => name === 'Content-Security-Policy')).toHaveLength(1);
+    expect(conf.match(/frame-ancestors/g)).toHaveLength(1);
   });
 
   test("is what the deploy guide's table says, no more and no less", () => {
