@@ -4,10 +4,20 @@ import { readingPlace, type ReadingPlace } from '../readingplace.ts';
 import styles from './pagelayout.css?inline';
 
 /** A page's own words: the body and its bold closing line. */
-export interface PageText {
+interface PageText {
   /** Lines separated by hard breaks, ending with exactly one, so the closing line starts its own. */
   readonly body: string;
   readonly closing: string;
+}
+
+/**
+ * A page's words as its text file holds them: the body's lines, then the closing line last. The
+ * body keeps the hard break that ends its last line.
+ */
+function pageText(words: string): PageText {
+  const lines = words.replace(/\n$/, '');
+  const closing = lines.lastIndexOf('\n') + 1;
+  return { body: lines.slice(0, closing), closing: lines.slice(closing) };
 }
 
 const STYLES = new CSSStyleSheet();
@@ -54,10 +64,13 @@ const MARKUP = new WeakMap<typeof BloodPage, HTMLTemplateElement>();
  * markup, so it starts fresh and at the top; it is its own scroller.
  */
 export abstract class BloodPage extends HTMLElement {
-  /** Makes a page class the element of its type: its picture and name from the table, its text its own. */
-  protected static define(key: PageKey, text: PageText): void {
+  /**
+   * Makes a page class the element of its type: its picture and name from the table, its words its
+   * own, as its text file holds them.
+   */
+  protected static define(key: PageKey, words: string): void {
     const { type, header, tag } = bloodType(key);
-    MARKUP.set(this, layout(type, header, text));
+    MARKUP.set(this, layout(type, header, pageText(words)));
     customElements.define(tag, this as unknown as CustomElementConstructor);
   }
 
