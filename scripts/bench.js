@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test';
 import { bloodTypes, materialMotion } from './appmodules.js';
 import { CHROMIUM_ARGS, findChromium } from './chromium.js';
 import { serve } from './startserver.js';
-import { builtBytes } from './budget.js';
+import { firstVisitBytes } from './budget.js';
 import { floorDir, pageTexts, tapFloorDir } from './bench/floors.js';
 import {
   CPU,
@@ -66,9 +66,7 @@ try {
   const f = noFigures();
   for (let i = 0; i < RUNS; i++) {
     process.stderr.write(`run ${i + 1} of ${RUNS}\n`);
-    const cold = await coldStart(browser, app);
-    f.coldApp.push(cold.shown);
-    f.bytes.push(cold.bytes);
+    f.coldApp.push((await coldStart(browser, app)).shown);
     f.coldFloor.push((await coldStart(browser, floor)).shown);
     f.warmApp.push(await warmStart(browser, app, null));
     f.warmFloor.push(await warmStart(browser, floor, 'floor-sw.js'));
@@ -99,7 +97,7 @@ try {
     memory: await memory(browser, app, buttons),
     flood: await flooded(dist),
     serving: await serving(dist),
-    bytes: { ...builtBytes(dist), pictures },
+    bytes: { ...(await firstVisitBytes(browser, app)), pictures },
   };
   const table = rows(f, once, { cpu: CPU, slowCpu: SLOW_CPU, cycles: CYCLES });
   console.log(

@@ -1,28 +1,20 @@
 // What the build ships: within its byte budget, credited, and made only of declared packages.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUDGET, builtBytes, codeFetched } from '../scripts/budget.js';
-import { PHONE, expect, test, pagesIn } from './helpers/app.ts';
+import { BUDGET, firstVisitBytes } from '../scripts/budget.js';
+import { expect, test } from './helpers/app.ts';
 
 const KiB = 1024;
 
-test.describe('the byte budget', () => {
-  test.use(PHONE);
-
-  test('a cold start fetches no more JS and CSS than its budget, nor does the worker or the build hold more', async ({
-    page,
-  }) => {
-    const code = codeFetched(page);
-    await page.goto('/');
-    await pagesIn(page);
-    const coldStart = await code();
-    const { worker, built } = builtBytes('dist');
-    const measured = { coldStart, worker, build: built };
-    const over = Object.entries(measured)
-      .map(([name, bytes]) => ({ name, kib: bytes / KiB, limit: BUDGET[name as keyof typeof BUDGET] }))
-      .filter(({ kib, limit }) => kib > limit);
-    expect(over).toEqual([]);
-  });
+test('each milestone of a first visit, and the whole of it, downloads no more than its budget', async ({
+  browser,
+  baseURL,
+}) => {
+  const bytes = await firstVisitBytes(browser, baseURL!);
+  const over = Object.entries(bytes)
+    .map(([name, size]) => ({ name, kib: size / KiB, limit: BUDGET[name as keyof typeof BUDGET] }))
+    .filter(({ kib, limit }) => kib > limit);
+  expect(over).toEqual([]);
 });
 
 test('the worker carries the licence of each package it bundles', () => {

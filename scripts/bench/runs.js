@@ -8,7 +8,6 @@ import { readFileSync } from 'node:fs';
 import { PHONE, picturesDrawn, settled } from '../chromium.js';
 import { flood } from '../flood.js';
 import { serve } from '../startserver.js';
-import { codeFetched } from '../budget.js';
 import { findNginx, nginx } from '../nginx.js';
 import { TRUSTED_TYPES_POLICY } from '../../src/policy.js';
 import { link } from '../link.js';
@@ -74,20 +73,17 @@ async function freshPhone(browser) {
 }
 
 /**
- * Cold start: an empty cache and a slow phone. When the home pictures were on screen, and the gzip
- * bytes of the scripts and styles the start fetched.
+ * Cold start: an empty cache and a slow phone. When the home pictures were on screen.
  * @param {Browser} browser @param {string} url
  */
 export async function coldStart(browser, url) {
   const context = await freshPhone(browser);
   const page = await context.newPage();
   await throttle(page, true, CPU);
-  const code = codeFetched(page);
   await page.goto(url);
   const shown = await homeShown(page);
-  const bytes = await code();
   await context.close();
-  return { shown, bytes };
+  return { shown };
 }
 
 /**

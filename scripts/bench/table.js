@@ -1,6 +1,6 @@
 // @ts-check
 // The benchmark's table: every measure's figures against its target, as docs/benchmark.md shows them.
-import { BUDGET } from '../budget.js';
+import { BUDGET, MILESTONES } from '../budget.js';
 import { median, pairedMedian } from './stats.js';
 
 const KiB = 1024;
@@ -10,7 +10,6 @@ const KiB = 1024;
  * @typedef {object} Figures
  * @property {number[]} coldApp cold start: when the home pictures were on screen
  * @property {number[]} coldFloor
- * @property {number[]} bytes JS + CSS a cold start fetched, gzip
  * @property {number[]} warmApp warm start, offline from the service worker
  * @property {number[]} warmFloor
  * @property {number[]} tapApp the worst event duration of a run's taps
@@ -37,7 +36,8 @@ const KiB = 1024;
  * @property {{ before: number, during: number, answered: number }} flood server memory and latency
  * @property {{ page: number[], picture: number[], rate: { app: number | null, nginx: number | null } }} serving
  *   request times on one kept-alive connection, and rates beside nginx
- * @property {{ worker: number, built: number, pictures: number }} bytes gzip for code, raw for pictures
+ * @property {Record<keyof typeof BUDGET | 'pictures', number>} bytes a first visit's downloads by
+ *   milestone, and the eight pictures' files
  */
 
 /** @typedef {{ measure: string, figures: string, result: string, target: string, met: boolean }} Row */
@@ -46,7 +46,6 @@ const KiB = 1024;
 export const noFigures = () => ({
   coldApp: [],
   coldFloor: [],
-  bytes: [],
   warmApp: [],
   warmFloor: [],
   tapApp: [],
@@ -101,9 +100,9 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
 
   versus('cold start: home pictures on screen, app ÷ floor', f.coldApp, f.coldFloor, 1.1);
   versus('warm start (service worker, offline), app ÷ floor from cache', f.warmApp, f.warmFloor, 1.2);
-  kib('JS + CSS a cold start fetches, gzip, service worker excluded', median(f.bytes), BUDGET.coldStart);
-  kib('the service worker and its runtime, gzip', once.bytes.worker, BUDGET.worker);
-  kib('all JS + CSS of the build, service worker included, gzip', once.bytes.built, BUDGET.build);
+  for (const name of /** @type {(keyof typeof BUDGET)[]} */ (Object.keys(BUDGET))) {
+    kib(MILESTONES[name], once.bytes[name], BUDGET[name]);
+  }
   versus(`worst tap event duration, every page, ${cpu}× CPU, app ÷ tap floor`, f.tapApp, f.tapFloor, 1.1);
   // Within a frame of plain DOM, for the typical tap and for the worst, first taps included: held to
   // the floor that opens on the lift, as the app does; the one on the click, later, is reported.
