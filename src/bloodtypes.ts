@@ -55,7 +55,9 @@ export function isPageKey(value: unknown): value is PageKey {
   return BLOOD_TYPES.some((t) => t.key === value);
 }
 
-/** A page key's type: every key names one, as its type says. */
+/** A page key's type; a key the table lacks, which its type rules out but a cast may not, throws. */
 export function bloodType<K extends PageKey>(key: K): BloodTypeOf<K> {
-  return BLOOD_TYPES.find((t): t is BloodTypeOf<K> => t.key === key) as BloodTypeOf<K>;
+  const found = BLOOD_TYPES.find((t): t is BloodTypeOf<K> => t.key === key);
+  if (!found) throw new Error(`no blood type ${key}`);
+  return found;
 }

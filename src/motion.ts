@@ -39,10 +39,11 @@ export class Transition {
   /** Moves a held pop to a point between 0, the page fully shown, and 1, the page gone. */
   seek(progress: number): void {
     const at = Math.min(1, Math.max(0, progress));
-    // Every animation here has an effect, and a duration in ms.
-    this.#animations.forEach(
-      (a) => (a.currentTime = at * ((a.effect as AnimationEffect).getTiming().duration as number)),
-    );
+    this.#animations.forEach((a) => {
+      // As run: a duration of 'auto' is resolved, to 0 for the effects here.
+      const duration = a.effect?.getComputedTiming().duration;
+      a.currentTime = at * (typeof duration === 'number' ? duration : 0);
+    });
   }
 
   /** Goes on from where it stands, to its end. */

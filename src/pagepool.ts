@@ -11,7 +11,11 @@ const whenIdle = (callback: () => void): void =>
 const pageClass = (key: PageKey) => customElements.get(bloodType(key).tag);
 
 /** A new page of a type whose class has loaded; one that has not throws, as a failed load does. */
-const buildNow = (key: PageKey) => new (pageClass(key) as CustomElementConstructor)() as Page;
+function buildNow(key: PageKey): Page {
+  const Page = pageClass(key);
+  if (!Page) throw new Error(`the ${key} page has not loaded`);
+  return new Page() as Page;
+}
 
 /**
  * Lays a page out once, unseen, while the app is idle. Home has no text, so otherwise the first

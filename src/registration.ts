@@ -4,21 +4,28 @@ import { TRUSTED_TYPES_POLICY } from './policy.js';
 const QUIET = 3000;
 
 interface TrustedTypes {
-  createPolicy(name: string, rules: { createScriptURL(): string }): { createScriptURL(url: string): string };
+  createPolicy(
+    name: string,
+    rules: { createScriptURL(url: string): string },
+  ): { createScriptURL(url: string): string };
 }
 
 /**
  * The worker's address, through the one Trusted Types policy where the browser enforces them. The
- * policy makes nothing but that address, whatever it is given.
+ * policy refuses any other address.
  */
 function workerScript(): string {
   const WORKER = './sw.js';
   const trustedTypes = (window as { trustedTypes?: TrustedTypes }).trustedTypes;
+  if (!trustedTypes) return WORKER;
   return trustedTypes
-    ? trustedTypes
-        .createPolicy(TRUSTED_TYPES_POLICY, { createScriptURL: () => WORKER })
-        .createScriptURL(WORKER)
-    : WORKER;
+    .createPolicy(TRUSTED_TYPES_POLICY, {
+      createScriptURL: (url) => {
+        if (url !== WORKER) throw new TypeError(`${url} is not the app's worker`);
+        return url;
+      },
+    })
+    .createScriptURL(WORKER);
 }
 
 /**

@@ -65,9 +65,14 @@ export function listenForTaps(
   home.addEventListener('pointerleave', (event) => feed({ type: 'hover', pointer: kind(event), on: null }));
   // A click with no pointer came from the keyboard; an engine whose clicks are mouse events says
   // nothing of their pointer at all.
-  home.addEventListener('click', (event) =>
-    feed({ type: 'click', pointer: event.pointerType ? kind(event) : '', on: keyOf(event.target) }),
-  );
+  home.addEventListener('click', (event) => {
+    const pointer = event.pointerType;
+    feed({
+      type: 'click',
+      pointer: pointer === 'mouse' || pointer === 'pen' || pointer === 'touch' ? pointer : '',
+      on: keyOf(event.target),
+    });
+  });
   // A finger has chosen by its lift, so the click and mouse events a browser makes of its tap would
   // only be handled again, in the frame that must show the page.
   home.addEventListener('touchend', (event) =>

@@ -84,9 +84,9 @@ export abstract class BloodPage extends HTMLElement {
     const root = this.attachShadow({ mode: 'open' });
     root.adoptedStyleSheets = [STYLES];
     root.append(document.importNode(markup.content, true));
-    // Both are in every copy of the markup `layout` makes.
-    const text = root.querySelector('.text') as Element;
-    const picture = root.querySelector('img') as HTMLImageElement;
+    const text = root.querySelector('.text');
+    const picture = root.querySelector('img');
+    if (!text || !picture) throw new Error('a page without its layout');
     this.#place = readingPlace(this, text);
     this.#picture = picture;
     // The header is a picture as home's are: no image menu, and an empty card if it fails.

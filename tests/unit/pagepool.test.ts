@@ -71,6 +71,12 @@ test('before its code is in, a page waits for it; a failed load is tried again b
   assert.deepEqual([idle.length, log], [0, []]);
 });
 
+test("code that loads without a page's class fails its tap, saying which", async () => {
+  fresh();
+  const pool = new PagePool(async () => {});
+  await assert.rejects(pool.take('abblood') as Promise<HTMLElement>, /the abblood page has not loaded/);
+});
+
 test('once filled, the pool lays one page out unseen, and hands out pages made ahead while idle', async () => {
   fresh();
   const { pool } = poolFailing(0);

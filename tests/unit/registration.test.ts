@@ -57,16 +57,22 @@ test('a registration refused, or a browser without workers, leaves the app as it
   Object.defineProperty(globalThis, 'navigator', { value: { serviceWorker } });
 });
 
-test('where the browser enforces Trusted Types, the address comes from the one policy', () => {
+test('where the browser enforces Trusted Types, the address comes from the one policy, which refuses any other', () => {
   const policies: string[] = [];
+  const refused: unknown[] = [];
   window.trustedTypes = {
     createPolicy: (name: string, rules: { createScriptURL(url: string): string }) => {
       policies.push(name);
+      for (const other of ['https://elsewhere.example/sw.js', './sw.js?x', 'sw.js']) {
+        assert.throws(() => rules.createScriptURL(other), TypeError);
+        refused.push(other);
+      }
       return { createScriptURL: (url: string) => `trusted ${rules.createScriptURL(url)}` };
     },
   };
   new WorkerRegistration().registerWhenQuiet();
   mock.timers.tick(3000);
   assert.deepEqual(policies, [TRUSTED_TYPES_POLICY]);
+  assert.equal(refused.length, 3);
   assert.deepEqual(log, ['register trusted ./sw.js']);
 });
