@@ -45,15 +45,18 @@ test('the worker registers once no press has begun for three seconds, and an ins
   assert.deepEqual(mend, ['mend']);
 });
 
-test('a registration refused, or a browser without workers, leaves the app as it is', async () => {
-  registered = () => Promise.reject(new Error('blocked'));
-  new WorkerRegistration().registerWhenQuiet();
-  mock.timers.tick(3000);
-  await settle();
+test('a registration refused or blocked, or a browser without workers, leaves the app as it is', async () => {
+  // A browser that blocks workers may reject, or give no registration at all.
+  for (const blocked of [() => Promise.reject(new Error('blocked')), async () => undefined]) {
+    registered = blocked;
+    new WorkerRegistration().registerWhenQuiet();
+    mock.timers.tick(3000);
+    await settle();
+  }
   Object.defineProperty(globalThis, 'navigator', { value: {} });
   new WorkerRegistration().registerWhenQuiet();
   assert.doesNotThrow(() => mock.timers.tick(3000));
-  assert.deepEqual(log, ['register ./sw.js']);
+  assert.deepEqual(log, ['register ./sw.js', 'register ./sw.js']);
   Object.defineProperty(globalThis, 'navigator', { value: { serviceWorker } });
 });
 
