@@ -4,14 +4,33 @@ import { HomePage } from './src/screens/homepage.ts';
 import { DOCUMENT_POLICY } from './src/policy.js';
 import { SCREENSHOTS } from './scripts/screenshots.js';
 import { licenses } from './scripts/licenses.js';
+import { releaseOf } from './scripts/release.js';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const OUT = fileURLToPath(new URL('./dist/', import.meta.url));
 /** A file's SHA-256, to 64 bits: enough to tell deployments apart, and checkable by a worker. */
 const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
+
+/** A precache entry as the plugin lists it, before the worker's own digests are added. */
+type Entry = { url: string; revision: string | null; size: number };
+
+/**
+ * Gives every entry its file's SHA-256, which the worker checks bytes against: as its revision, or
+ * beside the name that is already unique to its bytes. First the release goes into the document,
+ * for its page to tell the worker; the document is hashed with it.
+ */
+function checkable(entries: Entry[]): Entry[] {
+  const sum = (entry: Entry) => sha256(join(OUT, entry.url));
+  const release = releaseOf(entries.map((entry) => ({ url: entry.url, sha: sum(entry) })));
+  const document = join(OUT, 'index.html');
+  const html = readFileSync(document, 'utf8');
+  if (!html.includes('</head>')) throw new Error('index.html has no </head> to name its release in');
+  writeFileSync(document, html.replace('</head>', `<meta name="release" content="${release}" /></head>`));
+  return entries.map((entry) => ({ ...entry, [entry.revision ? 'revision' : 'sha']: sum(entry) }));
+}
 
 /**
  * Writes the app's policy into index.html. The dev server's client needs a little more: a blob
@@ -148,26 +167,26 @@ export default defineConfig({
       // The icons are in the build's own list already, with revisions the worker can check.
       includeManifestIcons: false,
       srcDir: 'src/worker',
+      // The plugin lists the web manifest with a digest of its own, which the worker cannot check;
+      // the glob lists it instead.
+      integration: {
+        beforeBuildServiceWorker: ({ injectManifest, manifestFilename }) => {
+          injectManifest.additionalManifestEntries = (injectManifest.additionalManifestEntries ?? []).filter(
+            (entry) => (typeof entry === 'string' ? entry : entry.url) !== manifestFilename,
+          );
+        },
+      },
       filename: 'sw.ts',
       injectManifest: {
         // Terser packs the worker's runtime a good share smaller than the default minifier.
         minify: 'terser',
         // The worker bundles Workbox, whose licence travels with it.
         buildPlugins: { vite: [licenses('sw.licenses.txt'), oneWorkerFile()] },
-        globPatterns: ['**/*.{html,js,css,jpg,png}'],
+        // The web manifest as written, so that it is checked like every other file.
+        globPatterns: ['**/*.{html,js,css,jpg,png,webmanifest}'],
         // Only the install dialog shows them, online: the app itself never does.
         globIgnores: ['screenshots/**'],
-        // Every entry carries its file's SHA-256, which the worker checks bytes against: as its
-        // revision, or beside the name that is already unique to its bytes.
-        manifestTransforms: [
-          (entries) => ({
-            manifest: entries.map((entry) => ({
-              ...entry,
-              [entry.revision ? 'revision' : 'sha']: sha256(join(OUT, entry.url)),
-            })),
-            warnings: [],
-          }),
-        ],
+        manifestTransforms: [(entries) => ({ manifest: checkable(entries), warnings: [] })],
       },
     }),
   ],

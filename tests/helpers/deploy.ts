@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { releaseOf } from '../../scripts/release.js';
 import { serve as startServe } from '../../scripts/startserver.js';
 import { NGINX_MISSING, findNginx, nginx } from '../../scripts/nginx.js';
 
@@ -13,18 +14,47 @@ export function deployment(): string {
 }
 
 function precacheEntry(file: string): RegExp {
-  return new RegExp(`("revision":")[^"]+(","url":"${file.replace(/[.+]/g, '\\$&')}")`);
+  return new RegExp(`("revision":")([^"]+)(","url":"${file.replace(/[.+]/g, '\\$&')}")`);
 }
 
-/** Changes a deployed file as a new build would: new bytes, and a new revision in the worker. */
+/**
+ * Gives a file a new revision in the worker, a digest of the kind its entry had: as the build
+ * writes it, a SHA-256 to 16 hex digits, or else a plugin's MD5.
+ */
+function revise(dir: string, file: string, content: string | Buffer): void {
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const entry = sw.match(precacheEntry(file));
+  if (!entry) throw new Error(`${file} is not precached`);
+  const revision =
+    entry[2]!.length === 32
+      ? createHash('md5').update(content).digest('hex')
+      : createHash('sha256').update(content).digest('hex').slice(0, 16);
+  writeFileSync(join(dir, 'sw.js'), sw.replace(entry[0], `${entry[1]}${revision}${entry[3]}`));
+}
+
+/** The files the worker lists, each with the digest it checks bytes against. */
+function listed(dir: string): { url: string; sha: string }[] {
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const entries: { url: string; revision: string | null; sha?: string }[] = JSON.parse(
+    sw.match(/\[\{"revision".*?\}\]/)![0],
+  );
+  return entries.map(({ url, revision, sha }) => ({ url, sha: (sha ?? revision)! }));
+}
+
+/**
+ * Changes a deployed file as a new build would: new bytes, and a new revision in the worker; any
+ * file but the document makes a new release, which the document names.
+ */
 export function change(dir: string, file: string, content: string | Buffer): void {
   writeFileSync(join(dir, file), content);
-  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-  const entry = precacheEntry(file);
-  if (!entry.test(sw)) throw new Error(`${file} is not precached`);
-  // As the build writes it: the file's SHA-256, to 16 hex digits.
-  const revision = createHash('sha256').update(content).digest('hex').slice(0, 16);
-  writeFileSync(join(dir, 'sw.js'), sw.replace(entry, `$1${revision}$2`));
+  revise(dir, file, content);
+  if (file === 'index.html') return;
+  const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(
+    /(<meta name="release" content=")\w+/,
+    `$1${releaseOf(listed(dir))}`,
+  );
+  writeFileSync(join(dir, 'index.html'), html);
+  revise(dir, 'index.html', html);
 }
 
 /** Deletes a deployed file, as a partial upload would, leaving the worker still listing it. */
