@@ -27,8 +27,9 @@ function checkable(entries: Entry[]): Entry[] {
   const release = releaseOf(entries.map((entry) => ({ url: entry.url, sha: sum(entry) })));
   const document = join(OUT, 'index.html');
   const html = readFileSync(document, 'utf8');
-  if (!html.includes('</head>')) throw new Error('index.html has no </head> to name its release in');
-  writeFileSync(document, html.replace('</head>', `<meta name="release" content="${release}" /></head>`));
+  const root = /<html(?= )/;
+  if (!root.test(html)) throw new Error('index.html has no <html> element to name its release on');
+  writeFileSync(document, html.replace(root, `<html data-release="${release}"`));
   return entries.map((entry) => ({ ...entry, [entry.revision ? 'revision' : 'sha']: sum(entry) }));
 }
 

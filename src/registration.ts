@@ -42,8 +42,9 @@ export class WorkerRegistration {
   }
 
   /**
-   * Registers the worker once no press has begun for a while. An installed worker mends its cache
-   * once asked: off the path of every start. A browser that blocks workers may register none.
+   * Registers the worker once no press has begun for a while, and tells a new one the release the
+   * build names in this document: a first worker takes the window only if it is of its own. A
+   * browser that blocks workers may register none.
    */
   registerWhenQuiet(): void {
     setTimeout(
@@ -51,7 +52,7 @@ export class WorkerRegistration {
         performance.now() - this.#lastPress < QUIET
           ? this.registerWhenQuiet()
           : navigator.serviceWorker?.register(workerScript()).then(
-              (r) => r?.active?.postMessage('mend'),
+              (r) => r.installing?.postMessage(document.documentElement.dataset.release),
               () => {},
             ),
       QUIET,

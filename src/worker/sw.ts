@@ -5,24 +5,21 @@ import { isAppRequest } from '../rules/address.js';
 declare const self: ServiceWorkerGlobalScope;
 
 /**
- * The build writes every entry with what its bytes hash to, a SHA-256 prefix of 16 hex digits: as
- * its revision where its name does not say it, else as `sha`. The web manifest's revision is the
- * plugin's own digest, which cannot be checked here; it is taken unchecked.
+ * The build writes every entry, the web manifest included, with what its bytes hash to, a SHA-256
+ * prefix of 16 hex digits: as its revision where its name does not say it, else as `sha`.
  */
 const manifest = self.__WB_MANIFEST as { url: string; revision: string | null; sha?: string }[];
 
 const sums = new Map(
-  manifest.flatMap(({ url, revision, sha = revision }) =>
-    sha?.length === 16 ? [[new URL(url, location.href).href, sha]] : [],
-  ),
+  manifest.map(({ url, revision, sha = revision }) => [new URL(url, location.href).href, sha]),
 );
 
 /** Whether a response's bytes are the ones the installed version lists for its address. */
 async function whole(url: string, response: Response): Promise<boolean> {
-  const sum = sums.get(url);
-  if (!sum) return true;
   const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
-  return [...new Uint8Array(digest, 0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('') === sum;
+  return (
+    [...new Uint8Array(digest, 0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('') === sums.get(url)
+  );
 }
 
 const root = new URL(self.registration.scope).pathname;
@@ -34,11 +31,8 @@ const root = new URL(self.registration.scope).pathname;
 function fromHttpCache(request: Request): Request {
   const url = new URL(request.url);
   if (url.pathname === `${root}index.html`) url.pathname = root;
-  return new Request(url, {
-    cache: request.cache === 'reload' ? 'force-cache' : request.cache,
-    credentials: request.credentials,
-    integrity: request.integrity,
-  });
+  // Its credentials are the default, and no entry carries an integrity to keep.
+  return new Request(url, { cache: request.cache === 'reload' ? 'force-cache' : request.cache });
 }
 
 // Nothing but a whole release installs: a file caught half-copied, or already replaced by a newer
@@ -59,14 +53,15 @@ const precache = new PrecacheController({
 });
 precache.addToCacheList(manifest);
 
+/** An update on its way installs a whole cache of its own. */
+const updating = () => self.registration.installing || self.registration.waiting;
+
 /**
  * Fetches again whatever of the installed version has gone from its cache or gone bad there. A file
  * whose bytes on the network are not the installed version's, because a newer one is deployed, is
  * left as it is: that version brings its own.
  */
 async function mend(): Promise<void> {
-  // An update on its way installs a whole cache of its own.
-  if (self.registration.installing || self.registration.waiting) return;
   const cache = await caches.open(precache.strategy.cacheName);
   for (const [url, key] of precache.getURLsToCacheKeys()) {
     const cached = await cache.match(key);
@@ -76,16 +71,42 @@ async function mend(): Promise<void> {
   }
 }
 
-// The page asks once its home is shown, so that mending never competes with a start.
+/** How long the app must have asked for nothing before a mend begins. */
+const QUIET = 2000;
+
+/** When the app last asked for anything. */
+let lastRequest = 0;
+
+/**
+ * Mends once the app has asked for nothing for a while: a start has fetched all it needs. Waiting
+ * holds this version in charge, so an update that arrives meanwhile ends the wait, and the next
+ * start is the update's.
+ */
+async function mendWhenQuiet(): Promise<void> {
+  while (!updating()) {
+    if (Date.now() - lastRequest >= QUIET) return mend();
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
+/**
+ * Each start mends the cache once it is over, whatever it served: a spoilt document or entry
+ * script runs no code of the app's that could ask. A start during a mend joins it.
+ */
 let mending: Promise<void> | null = null;
+const mendAfterStart = () => (mending ??= mendWhenQuiet().finally(() => (mending = null)));
+
+/** What each window, by its id, has said of its own release as it registered the worker. */
+const stated = new Map<string, unknown>();
 self.addEventListener('message', (event) => {
-  mending ??= mend().finally(() => (mending = null));
-  event.waitUntil(mending);
+  const source = event.source as Client | null;
+  if (source) stated.set(source.id, event.data);
 });
 
 // The precache answers for its own files, whatever the query, and for every address the app's
 // servers answer with the app. Any other address is left to the network, which knows it is not.
 self.addEventListener('fetch', (event) => {
+  lastRequest = Date.now();
   const { request } = event;
   const { origin, pathname } = new URL(request.url);
   if (origin !== location.origin || request.method !== 'GET') return;
@@ -96,7 +117,9 @@ self.addEventListener('fetch', (event) => {
   const cacheKey = precache.getCacheKeyForURL(
     origin + (app ? `${root}index.html` : pathname.replace(/\/$/, '/index.html')),
   );
-  if (cacheKey) event.respondWith(precache.strategy.handle({ event, request, params: { cacheKey } }));
+  if (!cacheKey) return;
+  event.respondWith(precache.strategy.handle({ event, request, params: { cacheKey } }));
+  if (request.mode === 'navigate') event.waitUntil(mendAfterStart());
 });
 
 self.addEventListener('install', (event) => {
@@ -110,11 +133,25 @@ self.addEventListener('install', (event) => {
   );
 });
 
+/** The release this version's document names, which its page tells as it registers the worker. */
+const ownRelease = async () =>
+  (await (await precache.matchPrecache('index.html'))?.text())?.match(/<html data-release="(\w+)"/)?.[1];
+
+/**
+ * Takes the windows open now only if each has said it is of this release: one loaded before a newer
+ * deployment landed would otherwise get that deployment's files. Any other is taken at its next start.
+ */
+async function claimOwnRelease(): Promise<void> {
+  const windows = await self.clients.matchAll({ includeUncontrolled: true });
+  const own = await ownRelease();
+  if (own && windows.every(({ id }) => stated.get(id) === own)) await self.clients.claim();
+}
+
 // A new version waits until every window of the old one has closed, so a reader is never reloaded
 // and never gets a mix of old and new files. The first version takes the window that installed it
-// at once: nothing older runs there, and it is offline from then on.
+// at once, when that window is of its release, and it is offline from then on.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(precache.activate(event).then(() => self.clients.claim()));
+  event.waitUntil(precache.activate(event).then(claimOwnRelease));
 });
 
 cleanupOutdatedCaches();

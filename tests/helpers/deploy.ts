@@ -50,7 +50,7 @@ export function change(dir: string, file: string, content: string | Buffer): voi
   revise(dir, file, content);
   if (file === 'index.html') return;
   const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(
-    /(<meta name="release" content=")\w+/,
+    /(<html data-release=")\w+/,
     `$1${releaseOf(listed(dir))}`,
   );
   writeFileSync(join(dir, 'index.html'), html);

@@ -2,16 +2,17 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
 import { TRUSTED_TYPES_POLICY } from '../../src/policy.js';
 
-// Just enough of a window for the registration: its clock is the mocked one, and what it asks of
-// the browser is logged.
+// Just enough of a window for the registration: its clock is the mocked one, what it asks of the
+// browser is logged, and its document names its release.
 const log: string[] = [];
-/** What the browser's registration gives: an installed worker, or none yet. */
-let registered: () => Promise<unknown> = async () => ({ active: null });
+/** What the browser's registration gives: a worker installing, or none. */
+let registered: () => Promise<unknown> = async () => ({ installing: null });
 const serviceWorker = {
   register: (url: string) => (log.push(`register ${url}`), registered()),
 };
 const window: { trustedTypes?: unknown } = {};
-Object.assign(globalThis, { window });
+const document = { documentElement: { dataset: { release: '3bfe7db9b653db7e' } } };
+Object.assign(globalThis, { window, document });
 Object.defineProperty(globalThis, 'navigator', { value: { serviceWorker }, configurable: true });
 Object.defineProperty(globalThis, 'performance', { value: { now: () => Date.now() } });
 const { WorkerRegistration } = await import('../../src/registration.ts');
@@ -25,7 +26,7 @@ afterEach(() => mock.timers.reset());
 /** Lets the registration's promise settle. */
 const settle = () => new Promise((done) => setImmediate(done));
 
-test('the worker registers once no press has begun for three seconds, and an installed one is asked to mend', async () => {
+test('the worker registers once no press has begun for three seconds, and a new one is told the release its document names', async () => {
   const worker = new WorkerRegistration();
   worker.registerWhenQuiet();
   mock.timers.tick(2000);
@@ -37,12 +38,12 @@ test('the worker registers once no press has begun for three seconds, and an ins
   mock.timers.tick(1);
   assert.deepEqual(log, ['register ./sw.js']);
 
-  const mend: string[] = [];
-  registered = async () => ({ active: { postMessage: (message: string) => mend.push(message) } });
+  const told: unknown[] = [];
+  registered = async () => ({ installing: { postMessage: (message: unknown) => told.push(message) } });
   worker.registerWhenQuiet();
   mock.timers.tick(3000);
   await settle();
-  assert.deepEqual(mend, ['mend']);
+  assert.deepEqual(told, ['3bfe7db9b653db7e']);
 });
 
 test('a registration refused or blocked, or a browser without workers, leaves the app as it is', async () => {
