@@ -7,11 +7,16 @@ import {
   WIDE,
   box,
   expect,
+  fingers,
+  homeButton,
+  middle,
   openApp,
   openPage,
   pagesIn,
   pixels,
   scrollBy,
+  settled,
+  tap,
   test,
   topPage,
 } from './helpers/app.ts';
@@ -192,4 +197,29 @@ test.describe('a page on a phone', () => {
       await expect(topPage(page).locator('.closing')).toBeVisible();
     });
   }
+
+  test('a picture that failed on a press that opened nothing shows once its page is opened with the network back', async ({
+    page,
+    console,
+  }) => {
+    console.allow(/Failed to load resource/);
+    const header = `**/${bloodType('bblood').header}`;
+    await page.route(header, (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    // A finger comes down, the page made ahead asks for its picture, and the finger slides off.
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(bloodType('bblood').header));
+    const hand = await fingers(page);
+    const [x, y] = await middle(page, 'B');
+    await hand.down([x, y]);
+    await failed;
+    await hand.move([x, y + 120]);
+    await hand.up();
+    await settled(page);
+    await expect(topPage(page)).toHaveCount(0);
+    await page.unroute(header);
+    await tap(homeButton(page, 'B'));
+    await topPage(page).waitFor();
+    await page.waitForFunction(picturesDrawn);
+    await expect(topPage(page).locator('img')).toHaveCSS('visibility', 'visible');
+  });
 });

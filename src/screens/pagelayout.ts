@@ -1,5 +1,5 @@
 import { bloodType, nameOf, type PageKey } from '../bloodtypes.ts';
-import { leaveEmptyIfBroken } from '../brokenpicture.ts';
+import { askAgainIfBroken, leaveEmptyIfBroken } from '../brokenpicture.ts';
 import { readingPlace, type ReadingPlace } from '../readingplace.ts';
 import styles from './pagelayout.css?inline';
 
@@ -107,6 +107,8 @@ export abstract class BloodPage extends HTMLElement {
   }
 
   connectedCallback(): void {
+    // A page made ahead may have failed to fetch its picture on an earlier press.
+    askAgainIfBroken(this.#picture);
     // The page is its own scroller: focusable, so the keyboard can scroll it, and the landmark its
     // heading names; a name of its own would be read twice.
     this.tabIndex = 0;
