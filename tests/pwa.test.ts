@@ -517,6 +517,53 @@ test.describe('deployments', () => {
     await walk(next);
   });
 
+  test('a release whose web manifest alone is new brings it to the installed app', async ({
+    page,
+    context,
+  }) => {
+    const first = await stand(deployment());
+    // Its install leaves the first manifest in the HTTP cache, where the next install looks first.
+    await install(page, first.url);
+    await first.close();
+    const dir = deployment();
+    const manifest = JSON.parse(readFileSync(join(dir, 'manifest.webmanifest'), 'utf8'));
+    change(dir, 'manifest.webmanifest', JSON.stringify({ ...manifest, short_name: 'Demo 2' }));
+    await stand(dir, first.port);
+    expect(await update(page)).toBe('installed');
+    await page.close();
+    const next = await context.newPage();
+    await openApp(next, first.url);
+    await next.waitForFunction(async () => !(await navigator.serviceWorker.getRegistration())?.waiting);
+    await relaunchOffline(next, context);
+    const { data } = await (await context.newCDPSession(next)).send('Page.getAppManifest');
+    expect(JSON.parse(data!).short_name).toBe('Demo 2');
+  });
+
+  test('a first visit whose worker is of a release deployed since gets none of its files', async ({
+    page,
+  }) => {
+    const one = deployment();
+    const two = deployment();
+    const header = TYPES[1]!.header;
+    change(two, header, Buffer.concat([readFileSync(join(two, header)), Buffer.from('release 2')]));
+    const first = await stand(one);
+    await openApp(page, first.url);
+    // Release 2 lands before the app has been quiet long enough to register its worker.
+    await first.close();
+    const second = await stand(two, first.port);
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+    );
+    expect(await precache.of(page, header, 'digest')).toBe(digest(readFileSync(join(two, header))));
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    // Release 1 is back on the server, so that only the worker could answer with release 2's picture.
+    await second.close();
+    await stand(one, first.port);
+    const picture = page.waitForResponse((r) => r.url().endsWith(header));
+    await homeButton(page, 'B').tap();
+    expect(digest(await (await picture).body())).toBe(digest(readFileSync(join(one, header))));
+  });
+
   /** A new picture in a new build: the worker must fetch it to install. */
   function newPicture(dir: string): void {
     const picture = readFileSync(join(dir, 'images/o+.jpg'));
@@ -656,6 +703,32 @@ test.describe('a damaged cache', () => {
     await walk(page);
     await relaunchOffline(page, context);
     expect(await allPicturesShown(page)).toBe(true);
+    await walk(page);
+  });
+
+  test('a spoilt document and entry script, which run nothing that could ask, are whole after two online starts, and offline works', async ({
+    page,
+    context,
+    console,
+  }) => {
+    // A document with no icon of its own: the browser asks for /favicon.ico.
+    console.allow(/status of 404/);
+    await install(page);
+    const entry = readdirSync('dist/assets').find((f) => /^index-.*\.js$/.test(f));
+    const files = ['index.html', `assets/${entry}`];
+    for (const file of files) await precache.of(page, file, 'spoil');
+    const whole = async () => {
+      const sums = await Promise.all(files.map((file) => precache.of(page, file, 'digest')));
+      return sums.every((sum, i) => sum === digest(readFileSync(join('dist', files[i]!))));
+    };
+    // Two starts of a few seconds each; the first shows the spoilt document.
+    await page.reload();
+    expect(await page.locator('my-app').count()).toBe(0);
+    await expect.poll(whole, { timeout: 10_000 }).toBe(true);
+    await page.reload();
+    await pagesIn(page);
+    await walk(page);
+    await relaunchOffline(page, context);
     await walk(page);
   });
 
