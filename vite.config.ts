@@ -18,9 +18,9 @@ const sha256 = (file: string) => createHash('sha256').update(readFileSync(file))
 type Entry = { url: string; revision: string | null; size: number };
 
 /**
- * Gives every entry its file's SHA-256, which the worker checks bytes against: as its revision, or
- * beside the name that is already unique to its bytes. First the release goes into the document,
- * for its page to tell the worker; the document is hashed with it.
+ * Gives every entry its file's SHA-256 as its revision, which the worker checks bytes against, even
+ * where the name already says it. First the release goes into the document, for its page to tell
+ * the worker; the document is hashed with it.
  */
 function checkable(entries: Entry[]): Entry[] {
   const sum = (entry: Entry) => sha256(join(OUT, entry.url));
@@ -30,7 +30,7 @@ function checkable(entries: Entry[]): Entry[] {
   const root = /<html(?= )/;
   if (!root.test(html)) throw new Error('index.html has no <html> element to name its release on');
   writeFileSync(document, html.replace(root, `<html data-release="${release}"`));
-  return entries.map((entry) => ({ ...entry, [entry.revision ? 'revision' : 'sha']: sum(entry) }));
+  return entries.map((entry) => ({ ...entry, revision: sum(entry) }));
 }
 
 /**
@@ -171,6 +171,10 @@ export default defineConfig({
       // The plugin lists the web manifest with a digest of its own, which the worker cannot check;
       // the glob lists it instead.
       integration: {
+        // A second pass finds what the first one's folding opened up, some 30 bytes of gzip.
+        configureCustomSWViteBuild: (config) => {
+          config.build = { ...config.build, terserOptions: { compress: { passes: 2 } } };
+        },
         beforeBuildServiceWorker: ({ injectManifest, manifestFilename }) => {
           injectManifest.additionalManifestEntries = (injectManifest.additionalManifestEntries ?? []).filter(
             (entry) => (typeof entry === 'string' ? entry : entry.url) !== manifestFilename,

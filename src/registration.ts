@@ -52,7 +52,7 @@ export class WorkerRegistration {
         performance.now() - this.#lastPress < QUIET
           ? this.registerWhenQuiet()
           : navigator.serviceWorker?.register(workerScript()).then(
-              (r) => r.installing?.postMessage(document.documentElement.dataset.release),
+              (r) => r?.installing?.postMessage(document.documentElement.dataset.release),
               () => {},
             ),
       QUIET,

@@ -6,13 +6,11 @@ declare const self: ServiceWorkerGlobalScope;
 
 /**
  * The build writes every entry, the web manifest included, with what its bytes hash to, a SHA-256
- * prefix of 16 hex digits: as its revision where its name does not say it, else as `sha`.
+ * prefix of 16 hex digits, as its revision.
  */
-const manifest = self.__WB_MANIFEST as { url: string; revision: string | null; sha?: string }[];
+const manifest = self.__WB_MANIFEST as { url: string; revision: string }[];
 
-const sums = new Map(
-  manifest.map(({ url, revision, sha = revision }) => [new URL(url, location.href).href, sha]),
-);
+const sums = new Map(manifest.map(({ url, revision }) => [new URL(url, location.href).href, revision]));
 
 /** Whether a response's bytes are the ones the installed version lists for its address. */
 async function whole(url: string, response: Response): Promise<boolean> {
@@ -99,8 +97,7 @@ const mendAfterStart = () => (mending ??= mendWhenQuiet().finally(() => (mending
 /** What each window, by its id, has said of its own release as it registered the worker. */
 const stated = new Map<string, unknown>();
 self.addEventListener('message', (event) => {
-  const source = event.source as Client | null;
-  if (source) stated.set(source.id, event.data);
+  stated.set((event.source as Client).id, event.data);
 });
 
 // The precache answers for its own files, whatever the query, and for every address the app's
@@ -119,7 +116,7 @@ self.addEventListener('fetch', (event) => {
   );
   if (!cacheKey) return;
   event.respondWith(precache.strategy.handle({ event, request, params: { cacheKey } }));
-  if (request.mode === 'navigate') event.waitUntil(mendAfterStart());
+  if (app) event.waitUntil(mendAfterStart());
 });
 
 self.addEventListener('install', (event) => {

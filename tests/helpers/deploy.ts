@@ -35,10 +35,8 @@ function revise(dir: string, file: string, content: string | Buffer): void {
 /** The files the worker lists, each with the digest it checks bytes against. */
 function listed(dir: string): { url: string; sha: string }[] {
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-  const entries: { url: string; revision: string | null; sha?: string }[] = JSON.parse(
-    sw.match(/\[\{"revision".*?\}\]/)![0],
-  );
-  return entries.map(({ url, revision, sha }) => ({ url, sha: (sha ?? revision)! }));
+  const entries: { url: string; revision: string }[] = JSON.parse(sw.match(/\[\{"revision".*?\}\]/)![0]);
+  return entries.map(({ url, revision }) => ({ url, sha: revision }));
 }
 
 /**
