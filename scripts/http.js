@@ -35,6 +35,84 @@ export function noneMatch(header, etag) {
   return header.split(',').some((tag) => opaque(tag) === opaque(etag));
 }
 
+/**
+ * Whether If-Match names the current representation, compared strongly as RFC 9110 asks: `*`, or
+ * the tag itself; a weak tag never matches.
+ * @param {string} header @param {string} etag
+ */
+function matches(header, etag) {
+  if (header.trim() === '*') return true;
+  return !etag.startsWith('W/') && header.split(',').some((tag) => tag.trim() === etag);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTH = `(?<month>${MONTHS.join('|')})`;
+const CLOCK = '(?<hour>[01]\\d|2[0-3]):(?<minute>[0-5]\\d):(?<second>[0-5]\\d|60)';
+const DAY = '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)';
+/** The three forms of an HTTP-date. */
+const FORMS = [
+  // Sun, 06 Nov 1994 08:49:37 GMT
+  new RegExp(`^${DAY}, (?<day>\\d\\d) ${MONTH} (?<year>\\d{4}) ${CLOCK} GMT$`),
+  // Sunday, 06-Nov-94 08:49:37 GMT
+  new RegExp(
+    `^(?:Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, (?<day>\\d\\d)-${MONTH}-(?<year>\\d\\d) ${CLOCK} GMT$`,
+  ),
+  // Sun Nov  6 08:49:37 1994
+  new RegExp(`^${DAY} ${MONTH} (?<day> \\d|\\d\\d) ${CLOCK} (?<year>\\d{4})$`),
+];
+
+/**
+ * The time an HTTP-date names, in milliseconds, in any of the three forms a recipient must accept
+ * (RFC 9110); NaN for anything else. A two-digit year that would be more than 50 years after `now`
+ * is the century before.
+ * @param {string} text @param {number} now
+ */
+export function httpDate(text, now) {
+  const date = FORMS.map((form) => form.exec(text)?.groups).find(Boolean);
+  if (!date) return NaN;
+  const day = Number(date.day);
+  let year = Number(date.year);
+  if (date.year?.length === 2) {
+    const thisYear = new Date(now).getUTCFullYear();
+    year += thisYear - (thisYear % 100);
+    if (year > thisYear + 50) year -= 100;
+  }
+  const midnight = Date.UTC(year, MONTHS.indexOf(date.month ?? ''), day);
+  // A day the month does not have (31 Feb) is no date; a leap second is the next minute's first.
+  if (new Date(midnight).getUTCDate() !== day) return NaN;
+  return midnight + ((Number(date.hour) * 60 + Number(date.minute)) * 60 + Number(date.second)) * 1000;
+}
+
+/**
+ * What a GET or HEAD of a file comes to once its preconditions are evaluated in RFC 9110's order:
+ * 412 where If-Match names no current tag or, without If-Match, where the file changed after the
+ * date If-Unmodified-Since gives (no valid date, no condition); then 304 where If-None-Match names
+ * it; 200 otherwise.
+ * @param {Record<string, string | string[] | undefined>} headers a request's, by lower-case name
+ * @param {{ etag: string, modified: number }} file its tag, and when it changed, in milliseconds
+ * @param {number} now
+ * @returns {200 | 304 | 412}
+ */
+export function conditional(headers, file, now) {
+  const ifMatch = headers['if-match'];
+  const since = headers['if-unmodified-since'];
+  if (typeof ifMatch === 'string') {
+    if (!matches(ifMatch, file.etag)) return 412;
+  } else if (typeof since === 'string') {
+    // An HTTP-date has whole seconds: the file's time is compared at that precision.
+    if (Math.floor(file.modified / 1000) * 1000 > httpDate(since, now)) return 412;
+  }
+  const noneMatchHeader = headers['if-none-match'];
+  return noneMatch(typeof noneMatchHeader === 'string' ? noneMatchHeader : undefined, file.etag) ? 304 : 200;
+}
+
+/**
+ * Whether a request's HTTP version is one this server speaks: 1.0 or 1.1, as Node's parser reads
+ * 1.x; HTTP/2.0 written as a 1.1 request line, or 0.9 with a version, is 505.
+ * @param {string} version as `1.1`
+ */
+export const isServedVersion = (version) => /^1\.[01]$/.test(version);
+
 /** A Host value: a name, an IPv4 address or a bracketed IPv6 one, and an optional port. */
 const HOST = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]+)(?::\d{0,5})?$/;
 
@@ -97,13 +175,18 @@ export function refusal(code, packet) {
 
 /**
  * The decoded path a request target names: origin-form (`/a?b`) or absolute-form
- * (`http://host/a`), without query or fragment; null where it cannot be decoded or is neither.
+ * (`http://host/a`), without query or fragment; null where it cannot be decoded, names a user, or is
+ * neither.
  * @param {string} target
  */
 export function pathOf(target) {
   let raw = target;
-  const absolute = /^https?:\/\/[^/?#]*/i.exec(target);
-  if (absolute) raw = `/${target.slice(absolute[0].length)}`.replace(/^\/\//, '/');
+  const absolute = /^https?:\/\/([^/?#]*)/i.exec(target);
+  if (absolute) {
+    // Userinfo in a target is an attempt to mislead the reader of it (RFC 9110): an error.
+    if (absolute[1]?.includes('@')) return null;
+    raw = `/${target.slice(absolute[0].length)}`.replace(/^\/\//, '/');
+  }
   if (!raw.startsWith('/')) return null;
   try {
     return decodeURIComponent(raw.split(/[?#]/, 1)[0] ?? '');

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
+  conditional,
   hostIsValid,
+  httpDate,
   isHidden,
+  isServedVersion,
   noneMatch,
   pathOf,
   prefersGzip,
@@ -62,6 +65,94 @@ describe('If-None-Match', () => {
   for (const [header, match] of CASES) {
     test(`${JSON.stringify(header)} ${match ? 'matches' : 'does not match'}`, () =>
       assert.equal(noneMatch(header, ETAG), match));
+  }
+});
+
+describe('preconditions', () => {
+  const FILE = { etag: '"abc"', modified: Date.UTC(2026, 0, 2, 3, 4, 5, 600) };
+  const WEAK = { ...FILE, etag: 'W/"abc"' };
+  const NOW = Date.UTC(2026, 5, 1);
+  const AT = 'Fri, 02 Jan 2026 03:04:05 GMT';
+  const BEFORE = 'Fri, 02 Jan 2026 03:04:04 GMT';
+  const CASES: [string, Record<string, string>, typeof FILE, number][] = [
+    ['none', {}, FILE, 200],
+    ['If-Match naming the tag', { 'if-match': '"abc"' }, FILE, 200],
+    ['If-Match listing it', { 'if-match': '"x", "abc"' }, FILE, 200],
+    ['If-Match *', { 'if-match': ' * ' }, WEAK, 200],
+    ['If-Match naming another', { 'if-match': '"x"' }, FILE, 412],
+    ['If-Match, compared strongly', { 'if-match': 'W/"abc"' }, FILE, 412],
+    ['If-Match on a weak tag', { 'if-match': 'W/"abc"' }, WEAK, 412],
+    ['If-Match empty', { 'if-match': '' }, FILE, 412],
+    ['If-Unmodified-Since its time', { 'if-unmodified-since': AT }, FILE, 200],
+    ['If-Unmodified-Since before it', { 'if-unmodified-since': BEFORE }, FILE, 412],
+    ['If-Unmodified-Since, no date', { 'if-unmodified-since': 'yesterday' }, FILE, 200],
+    // If-Match decides alone where both are sent.
+    ['If-Match * with an earlier date', { 'if-match': '*', 'if-unmodified-since': BEFORE }, FILE, 200],
+    ['If-Match failing with a later date', { 'if-match': '"x"', 'if-unmodified-since': AT }, FILE, 412],
+    ['If-None-Match naming it', { 'if-none-match': 'W/"abc"' }, FILE, 304],
+    [
+      'a failed precondition before a matching If-None-Match',
+      { 'if-match': '"x"', 'if-none-match': '*' },
+      FILE,
+      412,
+    ],
+    [
+      'a passed precondition, then If-None-Match',
+      { 'if-unmodified-since': AT, 'if-none-match': '*' },
+      FILE,
+      304,
+    ],
+  ];
+  for (const [what, headers, file, status] of CASES) {
+    test(`${what}: ${status}`, () => assert.equal(conditional(headers, file, NOW), status));
+  }
+});
+
+describe('HTTP-dates', () => {
+  const NOW = Date.UTC(2026, 11, 21);
+  const NOV_6_1994 = Date.UTC(1994, 10, 6, 8, 49, 37);
+  const CASES: [string, number][] = [
+    ['Sun, 06 Nov 1994 08:49:37 GMT', NOV_6_1994],
+    ['Sunday, 06-Nov-94 08:49:37 GMT', NOV_6_1994],
+    ['Sun Nov  6 08:49:37 1994', NOV_6_1994],
+    ['Sun Nov 16 08:49:37 1994', Date.UTC(1994, 10, 16, 8, 49, 37)],
+    // Two digits of a year: the nearer century, unless that is more than 50 years ahead.
+    ['Thursday, 01-Jan-70 00:00:00 GMT', Date.UTC(2070, 0, 1)],
+    ['Saturday, 01-Jan-77 00:00:00 GMT', Date.UTC(1977, 0, 1)],
+    ['Tuesday, 01-Jan-76 00:00:00 GMT', Date.UTC(2076, 0, 1)],
+    ['Wed, 31 Dec 2025 23:59:60 GMT', Date.UTC(2026, 0, 1)],
+    ['Sun, 06 Nov 1994 08:49:37 UTC', NaN],
+    ['Sun, 6 Nov 1994 08:49:37 GMT', NaN],
+    ['Sun, 06 nov 1994 08:49:37 GMT', NaN],
+    ['Sun, 06 Nov 1994 24:00:00 GMT', NaN],
+    ['Sun, 06 Nov 1994 08:60:00 GMT', NaN],
+    ['Sun, 06 Nov 1994 08:49:61 GMT', NaN],
+    ['Mon, 31 Feb 2026 00:00:00 GMT', NaN],
+    ['Sun, 06 Nov 1994 08:49:37 GMT ', NaN],
+    ['Sunday, 06 Nov 1994 08:49:37 GMT', NaN],
+    ['Sun Nov 6 08:49:37 1994', NaN],
+    ['784111777', NaN],
+    ['', NaN],
+  ];
+  for (const [text, time] of CASES) {
+    test(`${JSON.stringify(text)} is ${Number.isNaN(time) ? 'no date' : new Date(time).toISOString()}`, () =>
+      assert.equal(httpDate(text, NOW), time));
+  }
+});
+
+describe('HTTP versions', () => {
+  const CASES: [string, boolean][] = [
+    ['1.1', true],
+    ['1.0', true],
+    ['2.0', false],
+    ['0.9', false],
+    ['1.2', false],
+    ['11', false],
+    ['1.10', false],
+  ];
+  for (const [version, served] of CASES) {
+    test(`HTTP/${version} is ${served ? '' : 'not '}served`, () =>
+      assert.equal(isServedVersion(version), served));
   }
 });
 
@@ -149,6 +240,12 @@ describe('request targets', () => {
     ['/images/b%2B.jpg', '/images/b+.jpg'],
     ['http://localhost:4173/index.html', '/index.html'],
     ['HTTPS://host', '/'],
+    // Userinfo is refused, wherever the @ falls in the authority.
+    ['http://evil@localhost/', null],
+    ['http://@localhost/a', null],
+    ['http://user:pass@host', null],
+    ['http://host/a@b', '/a@b'],
+    ['/a@b', '/a@b'],
     ['http://host?x', '/'],
     ['http://host/a?b', '/a'],
     ['/a?next=http://host/b', '/a'],
