@@ -2,10 +2,16 @@
 // Serves the built app the way any static host should: exact MIME types, the app's security
 // headers, long caching only for content-hashed files, compressed text, the app shell only for
 // navigations to the app's own address, and memory bounded whatever a client sends.
+//
+// Node's HTTP server is not given the sockets itself: a gate below hands it each connection a
+// request head at a time, and lets go of clients that stop moving. Without it, a thousand clients
+// that each pipelined a thousand requests and read nothing took a plain `http.Server` to 1.1 GB,
+// with a normal request answered in 12 s (with `maxRequestsPerSocket` 16, 91 MB and 2.3 s); with
+// it, 86 MB and 2–5 ms. Node itself times out no client that stops reading an answer.
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { Duplex } from 'node:stream';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,14 +21,16 @@ import { HEADERS } from '../src/policy.js';
 import { isAppRequest } from '../src/rules/address.js';
 import {
   HEAD_START,
+  conditional,
   hostIsValid,
   isHidden,
-  noneMatch,
+  isServedVersion,
   pathOf,
   prefersGzip,
   refusal,
   transferCodingIsKnown,
 } from './http.js';
+import { expired, givingWay } from './connections.js';
 
 // SERVE_DIR lets the tests stand up other deployments of the app next to this one.
 const DIST = process.env.SERVE_DIR ?? fileURLToPath(new URL('../dist/', import.meta.url));
@@ -43,7 +51,9 @@ const TYPES = {
 };
 const COMPRESSIBLE = /^(text\/|application\/(manifest\+)?json|image\/svg)/;
 
-/** @typedef {{ body: Buffer, gzip: Buffer | null, type: string, etag: string, cache: string }} File */
+/**
+ * @typedef {{ body: Buffer, gzip: Buffer | null, type: string, etag: string, modified: number, cache: string }} File
+ */
 
 /**
  * Every file of the build but hidden ones, read once at start and keyed by its decoded URL path: a
@@ -66,6 +76,9 @@ function readBuild() {
       type,
       // Weak, since the compressed and the plain answer share it.
       etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
+      // For If-Unmodified-Since alone: no answer carries it as Last-Modified, for a release copied
+      // with its times kept would make that a validator of changed files.
+      modified: statSync(path).mtimeMs,
       cache: url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
   }
@@ -109,6 +122,11 @@ function begin(req, res) {
 // A missing Host is answered below, as plainly as a bad one.
 const server = createServer({ requireHostHeader: false }, (req, res) => {
   begin(req, res);
+  if (!isServedVersion(req.httpVersion)) {
+    // What else it would say is in a language this server does not speak.
+    res.setHeader('Connection', 'close');
+    return plain(req, res, 505, 'HTTP Version Not Supported');
+  }
   if (!hostIsValid(req.rawHeaders, req.httpVersion)) return plain(req, res, 400, 'Bad Request');
   if (!transferCodingIsKnown(req.headers['transfer-encoding'])) {
     // Where its body ends is unknown, so nothing more can be read from the connection.
@@ -129,10 +147,12 @@ const server = createServer({ requireHostHeader: false }, (req, res) => {
         : null));
   if (!file) return plain(req, res, 404, 'Not Found');
 
+  const condition = conditional(req.headers, file, Date.now());
+  if (condition === 412) return plain(req, res, 412, 'Precondition Failed');
   res.setHeader('Cache-Control', file.cache);
   res.setHeader('ETag', file.etag);
   if (file.gzip) res.setHeader('Vary', 'Accept-Encoding');
-  if (noneMatch(req.headers['if-none-match'], file.etag)) return res.writeHead(304).end();
+  if (condition === 304) return res.writeHead(304).end();
   const body = file.gzip && prefersGzip(req.headers['accept-encoding']) ? file.gzip : file.body;
   if (body !== file.body) res.setHeader('Content-Encoding', 'gzip');
   res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': body.length });
@@ -174,13 +194,19 @@ function refuse(socket, status, text, extra = {}) {
 
 server.on('clientError', (/** @type {NodeJS.ErrnoException & { rawPacket?: Buffer }} */ error, socket) => {
   const gate = gates.get(socket);
-  // Answers already under way come first, and the connection closes after them: an answer to the
-  // same request (its transfer coding refused twice) or to one after a broken one would be a
-  // second answer, or out of turn.
-  if (gate && !gate.idle()) return gate.closeWhenAnswered();
+  // Where the request the parser is in has been answered (a body that cannot be read follows its
+  // head), the connection closes with no more said: a second answer to one request. Answers under
+  // way come first, and then it closes too: one to a request after them would be out of turn.
+  if (gate && (gate.begun || !gate.idle)) return gate.closeWhenAnswered();
   refuse(socket, ...refusal(error.code, gate?.start() ?? error.rawPacket));
 });
 server.on('connect', (_, socket) => refuse(socket, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' }));
+
+/**
+ * How much of an answer is handed to the kernel at once: the unit a client's progress is counted in.
+ * As large as a socket's own write buffer, so each piece the kernel takes whole is written at once.
+ */
+const SLICE = 16 * 1024;
 
 /** How many answers a connection may have under way before the server reads no more of it. */
 const PENDING = 4;
@@ -199,7 +225,7 @@ const TIMEOUT = Number(process.env.TIMEOUT_MS ?? 60_000);
 
 /**
  * How many connections may be open at once: what the process's descriptor limit leaves, less a
- * margin for its other files. At that many, an idle or unfinished connection gives way to a new one.
+ * margin for its other files. At that many, one gives way to a new one, as `givingWay` chooses.
  */
 function connectionCap() {
   if (process.env.MAX_CONNECTIONS) return Number(process.env.MAX_CONNECTIONS);
@@ -217,8 +243,9 @@ const CAP = connectionCap();
  * @typedef {object} Gate
  * @property {boolean} closeAfter whether the next answer closes the connection
  * @property {(res: import('node:http').ServerResponse) => void} answering counts an answer under way
- * @property {() => boolean} idle whether nothing is being answered, so it may be let go
- * @property {(now: number) => boolean} stale whether it has not moved for TIMEOUT
+ * @property {boolean} idle whether nothing is being answered
+ * @property {boolean} begun whether the request being read has had its answer begun
+ * @property {number} last when it last moved
  * @property {() => void} expire lets it go, with a 408 if it owes the rest of a head
  * @property {() => Buffer} start how the head being read begins
  * @property {() => void} closeWhenAnswered reads no more, and closes once what is under way is out
@@ -248,6 +275,9 @@ function gate(socket) {
   let unfinished = false;
   /** What to do once the last answer under way is out. */
   let answered = () => {};
+  /** The last request answered; the parser is still in it until it is complete. */
+  /** @type {import('node:http').IncomingMessage | null} */
+  let latest = null;
   /** How the head being read begins, for telling what the parser refused. */
   /** @type {Buffer} */
   let start = Buffer.alloc(0);
@@ -285,7 +315,7 @@ function gate(socket) {
     else socket.resume();
   }
 
-  // A connection must move: a request head completed, or an answer's bytes taken by the client.
+  // A connection must move: a request head completed, or a piece of an answer taken by the kernel.
   // One that does not for TIMEOUT is let go: a silent one, one that stopped reading, one left open
   // after its last answer; an unfinished head is answered 408 first (RFC 9110).
   let last = performance.now();
@@ -296,14 +326,22 @@ function gate(socket) {
     closeAfter: false,
     answering(res) {
       pending++;
+      latest = res.req;
       res.once('close', () => {
         if (--pending) return feed();
         if (closing) return answered();
         feed();
       });
     },
-    idle: () => pending === 0,
-    stale: (now) => now - last > TIMEOUT,
+    get idle() {
+      return pending === 0;
+    },
+    get begun() {
+      return latest !== null && !latest.complete;
+    },
+    get last() {
+      return last;
+    },
     expire() {
       if (pending === 0 && (held.length || unfinished)) refuse(socket, 408, 'Request Timeout');
       else socket.destroy();
@@ -312,6 +350,7 @@ function gate(socket) {
       closing = true;
       held = Buffer.alloc(0);
       answered = () => socket.end();
+      if (!pending) answered();
     },
     start: () => start,
     close: () => socket.destroy(),
@@ -323,11 +362,19 @@ function gate(socket) {
       wanted = true;
       later();
     },
-    write(chunk, encoding, done) {
-      const taken = () => (moved(), done());
-      // Once the kernel has it, or, where the client reads slower than that, once it has drained.
-      if (socket.write(chunk, encoding)) taken();
-      else socket.once('drain', taken);
+    write(/** @type {Buffer} */ chunk, _, done) {
+      // A piece at a time, each counted as the client moving once the kernel has taken it: a client
+      // that reads keeps its connection however large the answer, and one that stops is let go.
+      let at = 0;
+      const next = () => {
+        while (at < chunk.length) {
+          if (!socket.write(chunk.subarray(at, (at += SLICE)))) return void socket.once('drain', taken);
+          moved();
+        }
+        done();
+      };
+      const taken = () => (moved(), next());
+      next();
     },
     final(done) {
       socket.end(done);
@@ -368,7 +415,7 @@ function gate(socket) {
 setInterval(
   () => {
     const now = performance.now();
-    for (const gate of open) if (gate.stale(now)) gate.expire();
+    for (const gate of open) if (expired(gate, now, TIMEOUT)) gate.expire();
   },
   Math.max(TIMEOUT / 4, 50),
 ).unref();
@@ -376,12 +423,11 @@ setInterval(
 // Each answer goes out as it is written: no waiting on the client's delayed acknowledgement.
 const listener = createNetServer({ noDelay: true }, (socket) => {
   if (open.size >= CAP) {
-    // The oldest connection that is answering nothing makes room; if every one is, the new one waits
-    // its turn by trying again.
-    const idle = [...open].find((g) => g.idle());
-    if (!idle) return socket.destroy();
-    idle.close();
-    open.delete(idle);
+    // If none gives way, every client is being served, and the new one waits its turn by trying again.
+    const yielding = givingWay(open, performance.now());
+    if (!yielding) return socket.destroy();
+    yielding.close();
+    open.delete(yielding);
   }
   server.emit('connection', gate(socket));
 });

@@ -17,6 +17,7 @@ import { connect as tcp } from 'node:net';
 import { connect as tls } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { HEADERS, HSTS } from '../src/policy.js';
 import { flood } from '../scripts/flood.js';
 import { startServer } from '../scripts/startserver.js';
@@ -173,6 +174,23 @@ for (const host of HOSTS) {
         const opaque = (tag: unknown) => String(tag).replace(/^W\//, '');
         if (status === 304) expect(opaque(answer.headers.etag)).toBe(opaque(etag));
       }
+      // Preconditions, failed with 412 as RFC 9110 has it, in each form a date may take; each on a
+      // connection of its own, for nginx drops a kept-alive one after its 412.
+      for (const [headers, status] of [
+        [{ 'if-match': '"nope"' }, 412],
+        [{ 'if-match': '*' }, 200],
+        [{ 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:01 GMT' }, 412],
+        [{ 'if-unmodified-since': 'Sunday, 06-Nov-94 08:49:37 GMT' }, 412],
+        [{ 'if-unmodified-since': 'Thu Jan  1 00:00:01 1970' }, 412],
+        [{ 'if-unmodified-since': 'Fri, 01 Jan 2100 00:00:00 GMT' }, 200],
+        [{ 'if-match': '"nope"', 'if-none-match': '*' }, 412],
+      ] as const) {
+        for (const path of ['/', '/images/A.jpg']) {
+          const answer = await get(server, path, { ...headers, connection: 'close' });
+          expect([headers, path, answer.status]).toEqual([headers, path, status]);
+          if (status === 412) expectPlainError(answer, `${path} ${JSON.stringify(headers)}`);
+        }
+      }
       for (const [coding, gzip] of [
         ['gzip;q=0', false],
         ['GZIP', true],
@@ -203,6 +221,9 @@ for (const host of HOSTS) {
         ['a Host with a space', 'GET / HTTP/1.1\r\nHost: a b\r\n', [400]],
         ['no Host', 'GET / HTTP/1.1\r\n', [400]],
         ['an unknown HTTP version', 'GET / HTTP/2.5\r\nHost: localhost\r\n', [400, 505]],
+        ['HTTP/2.0 in a 1.1 request line', 'GET / HTTP/2.0\r\nHost: localhost\r\n', [505]],
+        ['HTTP/0.9 with a version', 'GET / HTTP/0.9\r\nHost: localhost\r\n', [400, 505]],
+        ['a target naming a user', 'GET http://evil@localhost/ HTTP/1.1\r\nHost: localhost\r\n', [400]],
         ['a very long target', `GET /${'a'.repeat(12000)} HTTP/1.1\r\nHost: localhost\r\n`, [404, 414]],
         ['a dotfile', 'GET /.env HTTP/1.1\r\nHost: localhost\r\n', [404]],
         ['a dot folder', 'GET /.git/config HTTP/1.1\r\nHost: localhost\r\n', [404]],
@@ -257,6 +278,27 @@ for (const host of HOSTS) {
         else if (!what.includes('range')) expect(answer.body.toString()).not.toContain('SECRET');
         if (what.includes('hashed') && answer.status >= 400)
           expect(answer.headers['cache-control']).toBe('no-cache');
+      }
+    });
+
+    test('answers a request once, though its body cannot be read', async () => {
+      for (const [what, head, body] of [
+        ['a chunk size that is no number', 'GET / HTTP/1.1', 'zz\r\n\r\n'],
+        ['a chunk size after a space', 'GET / HTTP/1.1', ' 1\r\na\r\n0\r\n\r\n'],
+        ['a chunk size too large', 'GET / HTTP/1.1', 'fffffffffffffffffffff\r\n\r\n'],
+        ['a chunk longer than it says', 'GET / HTTP/1.1', '1\r\nab\r\n0\r\n\r\n'],
+        ['a POST with a chunk size that is no number', 'POST / HTTP/1.1', 'zz\r\n\r\n'],
+      ] as const) {
+        // Kept alive, so that nothing but the broken body ends the connection.
+        const answer = await raw(
+          server,
+          `${head}\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n${body}`,
+        );
+        expect([what, [200, 400, 405].includes(answer.status), answer.body.includes('HTTP/1.')]).toEqual([
+          what,
+          true,
+          false,
+        ]);
       }
     });
 
@@ -760,9 +802,16 @@ test.describe('the npm start server under a flood', () => {
   });
 });
 
-/** How many of the server's connections on a port are still established, as the kernel has them. */
-const established = (port: number) =>
-  execFileSync('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`], { encoding: 'utf8' })
+/**
+ * How many of the server's connections on a port are still established, as the kernel has them;
+ * those to one client's port alone, if given.
+ */
+const established = (port: number, peer?: number) =>
+  execFileSync(
+    'ss',
+    ['-Htn', 'state', 'established', `( sport = :${port}${peer ? ` and dport = :${peer}` : ''} )`],
+    { encoding: 'utf8' },
+  )
     .split('\n')
     .filter(Boolean).length;
 
@@ -773,6 +822,44 @@ const client = (port: number, send = '') =>
     socket.on('error', () => {});
     if (send) socket.write(send);
   });
+
+/**
+ * A client that asks for a file and reads its answer steadily, about 2 MB/s, until it has `upTo`
+ * bytes, then reads no more until told to finish: `ended` is all it received.
+ */
+function reader(port: number, path: string, upTo = Infinity) {
+  let limit = upTo;
+  let received = 0;
+  let turn = 0;
+  const chunks: Buffer[] = [];
+  const socket = tcp(port, '127.0.0.1', () =>
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\n\r\n`),
+  );
+  socket.on('error', () => {});
+  socket.on('data', (chunk: Buffer) => {
+    chunks.push(chunk);
+    received += chunk.length;
+    turn += chunk.length;
+    if (turn >= 100_000 || received >= limit) socket.pause();
+  });
+  const pace = setInterval(() => {
+    turn = 0;
+    if (received < limit) socket.resume();
+  }, 50);
+  const ended = new Promise<Buffer>((done) =>
+    socket.on('close', () => (clearInterval(pace), done(Buffer.concat(chunks)))),
+  );
+  const finish = () => ((limit = Infinity), socket.resume(), ended);
+  return { socket, ended, finish };
+}
+
+/** A deployment with a file far larger than loopback's socket buffers, which grow to megabytes here. */
+function withLargeFile() {
+  const dir = deployment();
+  const large = randomBytes(12 * 2 ** 20);
+  writeFileSync(join(dir, 'large.bin'), large);
+  return { dir, large };
+}
 
 test.describe('the npm start server, bounded in time', () => {
   test('lets go of silent clients, unfinished heads and clients that never read', async () => {
@@ -814,6 +901,60 @@ test.describe('the npm start server, bounded in time', () => {
     }
   });
 
+  test('keeps a client that reads a large answer steadily, and lets go of one that stops', async () => {
+    test.slow();
+    const { dir, large } = withLargeFile();
+    // Far shorter than the whole answer takes to read.
+    const server = startServer({ PORT: '0', SERVE_DIR: dir, TIMEOUT_MS: '1500' });
+    const { port } = (await server.started)!;
+    const steady = reader(port, '/large.bin');
+    const stopping = reader(port, '/large.bin', 2 ** 20);
+    try {
+      const [whole, cut] = await Promise.all([
+        steady.ended,
+        (async () => {
+          await new Promise((done) => stopping.socket.once('connect', done));
+          const peer = stopping.socket.localPort!;
+          await expect.poll(() => established(port, peer), { timeout: 30_000 }).toBe(0);
+          return stopping.finish();
+        })(),
+      ]);
+      const body = (answer: Buffer) => answer.subarray(answer.indexOf('\r\n\r\n') + 4);
+      expect([whole.toString('latin1', 0, 15), body(whole).equals(large)]).toEqual(['HTTP/1.1 200 OK', true]);
+      expect(body(cut).length).toBeLessThan(large.length);
+    } finally {
+      steady.socket.destroy();
+      stopping.socket.destroy();
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('at its connection cap, lets a client that holds a large answer unread give way', async () => {
+    test.slow();
+    const { dir } = withLargeFile();
+    const server = startServer({ PORT: '0', SERVE_DIR: dir, MAX_CONNECTIONS: '20' });
+    const { port } = (await server.started)!;
+    const holders = await Promise.all(
+      Array.from({ length: 20 }, () => client(port, 'GET /large.bin HTTP/1.1\r\nHost: localhost\r\n\r\n')),
+    );
+    try {
+      await expect.poll(() => established(port)).toBe(20);
+      // A new client, on a connection of its own each time it tries, is answered once a holder has
+      // read nothing for a while.
+      const answered = () =>
+        get({ port }, '/', { connection: 'close' }).then(
+          (answer) => answer.status,
+          () => null,
+        );
+      await expect.poll(answered, { timeout: 10_000 }).toBe(200);
+    } finally {
+      holders.forEach((socket) => socket.destroy());
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('under a 600-descriptor limit, 590 silent clients leave every normal request answered', async () => {
     test.slow();
     const server = startServer({ PORT: '0' }, undefined, ['prlimit', '--nofile=600:600']);
@@ -840,7 +981,13 @@ test.describe('the npm start server, as a newcomer starts it', () => {
   test('serves the build from a folder whose path has a space in it', async () => {
     const project = join(mkdtempSync(join(tmpdir(), 'with space-')), 'my app');
     mkdirSync(join(project, 'scripts'), { recursive: true });
-    for (const file of ['scripts/serve.js', 'scripts/http.js', 'src/policy.js', 'src/rules/address.js'])
+    for (const file of [
+      'scripts/serve.js',
+      'scripts/http.js',
+      'scripts/connections.js',
+      'src/policy.js',
+      'src/rules/address.js',
+    ])
       cpSync(file, join(project, file));
     cpSync('dist', join(project, 'dist'), { recursive: true });
     const server = startServer({ PORT: '0' }, join(project, 'scripts/serve.js'));
