@@ -204,7 +204,8 @@ server.on('connect', (_, socket) => refuse(socket, 405, 'Method Not Allowed', { 
 
 /**
  * How much of an answer is handed to the kernel at once: the unit a client's progress is counted in.
- * As large as a socket's own write buffer, so each piece the kernel takes whole is written at once.
+ * The size of a socket's own write buffer, so that a piece the kernel cannot take whole waits for
+ * it to drain before the next is handed on.
  */
 const SLICE = 16 * 1024;
 

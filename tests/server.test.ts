@@ -824,7 +824,7 @@ const client = (port: number, send = '') =>
   });
 
 /**
- * A client that asks for a file and reads its answer steadily, about 2 MB/s, until it has `upTo`
+ * A client that asks for a file and reads its answer steadily, about 1 MB/s, until it has `upTo`
  * bytes, then reads no more until told to finish: `ended` is all it received.
  */
 function reader(port: number, path: string, upTo = Infinity) {
@@ -840,7 +840,7 @@ function reader(port: number, path: string, upTo = Infinity) {
     chunks.push(chunk);
     received += chunk.length;
     turn += chunk.length;
-    if (turn >= 100_000 || received >= limit) socket.pause();
+    if (turn >= 50_000 || received >= limit) socket.pause();
   });
   const pace = setInterval(() => {
     turn = 0;
@@ -904,8 +904,8 @@ test.describe('the npm start server, bounded in time', () => {
   test('keeps a client that reads a large answer steadily, and lets go of one that stops', async () => {
     test.slow();
     const { dir, large } = withLargeFile();
-    // Far shorter than the whole answer takes to read.
-    const server = startServer({ PORT: '0', SERVE_DIR: dir, TIMEOUT_MS: '1500' });
+    // Far shorter than the whole answer takes to read, and long enough for a busy machine.
+    const server = startServer({ PORT: '0', SERVE_DIR: dir, TIMEOUT_MS: '3000' });
     const { port } = (await server.started)!;
     const steady = reader(port, '/large.bin');
     const stopping = reader(port, '/large.bin', 2 ** 20);
