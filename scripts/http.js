@@ -72,12 +72,12 @@ export function httpDate(text, now) {
   if (!date) return NaN;
   const day = Number(date.day);
   let year = Number(date.year);
-  if (date.year?.length === 2) {
+  if (String(date.year).length === 2) {
     const thisYear = new Date(now).getUTCFullYear();
     year += thisYear - (thisYear % 100);
     if (year > thisYear + 50) year -= 100;
   }
-  const midnight = Date.UTC(year, MONTHS.indexOf(date.month ?? ''), day);
+  const midnight = Date.UTC(year, MONTHS.indexOf(String(date.month)), day);
   // A day the month does not have (31 Feb) is no date; a leap second is the next minute's first.
   if (new Date(midnight).getUTCDate() !== day) return NaN;
   return midnight + ((Number(date.hour) * 60 + Number(date.minute)) * 60 + Number(date.second)) * 1000;
@@ -88,22 +88,22 @@ export function httpDate(text, now) {
  * 412 where If-Match names no current tag or, without If-Match, where the file changed after the
  * date If-Unmodified-Since gives (no valid date, no condition); then 304 where If-None-Match names
  * it; 200 otherwise.
- * @param {Record<string, string | string[] | undefined>} headers a request's, by lower-case name
+ * @param {Partial<Record<'if-match' | 'if-unmodified-since' | 'if-none-match', string | undefined>>} headers
  * @param {{ etag: string, modified: number }} file its tag, and when it changed, in milliseconds
  * @param {number} now
  * @returns {200 | 304 | 412}
  */
 export function conditional(headers, file, now) {
   const ifMatch = headers['if-match'];
-  const since = headers['if-unmodified-since'];
-  if (typeof ifMatch === 'string') {
+  if (ifMatch !== undefined) {
     if (!matches(ifMatch, file.etag)) return 412;
-  } else if (typeof since === 'string') {
-    // An HTTP-date has whole seconds: the file's time is compared at that precision.
-    if (Math.floor(file.modified / 1000) * 1000 > httpDate(since, now)) return 412;
+  } else {
+    // An HTTP-date has whole seconds: the file's time is compared at that precision. No header,
+    // or no date in it, is NaN, which no time is after.
+    const since = httpDate(String(headers['if-unmodified-since']), now);
+    if (Math.floor(file.modified / 1000) * 1000 > since) return 412;
   }
-  const noneMatchHeader = headers['if-none-match'];
-  return noneMatch(typeof noneMatchHeader === 'string' ? noneMatchHeader : undefined, file.etag) ? 304 : 200;
+  return noneMatch(headers['if-none-match'], file.etag) ? 304 : 200;
 }
 
 /**

@@ -134,6 +134,9 @@ describe('HTTP-dates', () => {
     ['784111777', NaN],
     ['', NaN],
   ];
+  const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  for (const [i, month] of MONTHS.entries())
+    CASES.push([`Sat, 01 ${month} 2000 00:00:00 GMT`, Date.UTC(2000, i, 1)]);
   for (const [text, time] of CASES) {
     test(`${JSON.stringify(text)} is ${Number.isNaN(time) ? 'no date' : new Date(time).toISOString()}`, () =>
       assert.equal(httpDate(text, NOW), time));
@@ -149,6 +152,7 @@ describe('HTTP versions', () => {
     ['1.2', false],
     ['11', false],
     ['1.10', false],
+    ['21.1', false],
   ];
   for (const [version, served] of CASES) {
     test(`HTTP/${version} is ${served ? '' : 'not '}served`, () =>
