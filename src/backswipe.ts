@@ -21,7 +21,7 @@ export function listenForBackSwipe(stack: NavigationStack, root: HTMLElement): v
     state = out.state;
     if (out.preventDefault) event.preventDefault();
     if (out.follow !== undefined) stack.follow(out.follow);
-    if (out.release) stack.release(out.release.pop);
+    if (out.release) stack.release(out.release.pop, out.release.speed);
   };
   root.addEventListener(
     'touchstart',

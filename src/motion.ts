@@ -1,10 +1,24 @@
-import { FADE, IOS_SLIDE, MATERIAL, plan, type Direction, type Motion } from './rules/motion.ts';
+import {
+  FADE,
+  IOS_SLIDE,
+  MATERIAL,
+  finishingRate,
+  plan,
+  type Direction,
+  type Motion,
+} from './rules/motion.ts';
 import { isIOS, prefersReducedMotion } from './platform.ts';
 
 function motion(): Motion {
   if (prefersReducedMotion()) return FADE;
   return isIOS ? IOS_SLIDE : MATERIAL;
 }
+
+/** An animation's duration in ms, as run: a duration of 'auto' is resolved, to 0 for the effects here. */
+const durationOf = (a: Animation): number => {
+  const duration = a.effect?.getComputedTiming().duration;
+  return typeof duration === 'number' ? duration : 0;
+};
 
 function animate(page: HTMLElement, home: HTMLElement, direction: Direction, scrub = false): Animation[] {
   return plan(motion(), direction, scrub).map(({ target, keyframes, timing }) =>
@@ -39,11 +53,12 @@ export class Transition {
   /** Moves a held pop to a point between 0, the page fully shown, and 1, the page gone. */
   seek(progress: number): void {
     const at = Math.min(1, Math.max(0, progress));
-    this.#animations.forEach((a) => {
-      // As run: a duration of 'auto' is resolved, to 0 for the effects here.
-      const duration = a.effect?.getComputedTiming().duration;
-      a.currentTime = at * (typeof duration === 'number' ? duration : 0);
-    });
+    this.#animations.forEach((a) => (a.currentTime = at * durationOf(a)));
+  }
+
+  /** A held pop let go by a finger at `speed`, a share of the way per ms: what follows keeps its pace. */
+  letGo(speed: number): void {
+    this.#animations.forEach((a) => (a.playbackRate = finishingRate(durationOf(a), speed)));
   }
 
   /** Goes on from where it stands, to its end. */

@@ -71,8 +71,12 @@ export class NavigationStack {
     this.#dispatch({ type: 'swipe', progress });
   }
 
-  /** Ends a back swipe: pops the page through history back, as the system action does, or springs back. */
-  release(pop: boolean): void {
+  /**
+   * Ends a back swipe: pops the page through history back, as the system action does, or springs
+   * back; either way at the finger's `speed`, a share of the way per millisecond.
+   */
+  release(pop: boolean, speed: number): void {
+    this.#shown?.swipe?.letGo(speed);
     this.#dispatch({ type: 'release', pop });
   }
 

@@ -4,6 +4,11 @@ export const EDGE = 24;
 export const SLOP = 10;
 /** A release faster than this, in CSS pixels per millisecond, is a flick and pops. */
 export const FLICK = 0.5;
+/**
+ * A finger moving back faster than this at release, in CSS pixels per millisecond, has changed its
+ * mind: the page springs back, however far it has gone. Slower is a finger at rest, as it lifts.
+ */
+export const TURNED_BACK = 0.05;
 /** The speed at release is the finger's over this last stretch of time, in milliseconds. */
 export const VELOCITY_WINDOW = 100;
 
@@ -47,8 +52,11 @@ export interface SwipeOutput {
   readonly state: SwipeState;
   /** How far the page has gone: 0 fully shown, 1 gone. */
   readonly follow?: number;
-  /** The swipe is over: pop the page, or spring back. */
-  readonly release?: { readonly pop: boolean };
+  /**
+   * The swipe is over: pop the page, or spring back; and how fast the finger went that way as it
+   * lifted, as a share of the width per millisecond, for the page to go on at its pace.
+   */
+  readonly release?: { readonly pop: boolean; readonly speed: number };
   /** The move is the swipe's, not a scroll's. */
   readonly preventDefault?: true;
 }
@@ -66,9 +74,9 @@ export function velocity(samples: readonly Sample[], now: number): number {
 
 /**
  * A swipe from the leading edge pops the page. The page follows one finger, by its identifier,
- * whatever other fingers do; a release past half the width, or a flick, pops it, and anything
- * else, a cancelled touch included, springs back. A movement that starts vertical, or backwards,
- * is left to scrolling.
+ * whatever other fingers do; a release past half the width, unless the finger is moving back, or a
+ * flick pops it, and anything else, a cancelled touch included, springs back. A movement that starts
+ * vertical, or backwards, is left to scrolling.
  */
 export function recogniseSwipe(state: SwipeState, input: SwipeInput): SwipeOutput {
   const { finger } = state;
@@ -104,8 +112,9 @@ export function recogniseSwipe(state: SwipeState, input: SwipeInput): SwipeOutpu
       if (!finger || !touch) return { state };
       if (!finger.swiping) return { state: NO_SWIPE };
       const far = touch.x - finger.x > input.width / 2;
-      const flick = velocity(finger.samples, input.t) > FLICK;
-      return { state: NO_SWIPE, release: { pop: input.type === 'end' && (far || flick) } };
+      const speed = velocity(finger.samples, input.t);
+      const pop = input.type === 'end' && speed >= -TURNED_BACK && (far || speed > FLICK);
+      return { state: NO_SWIPE, release: { pop, speed: Math.max(0, pop ? speed : -speed) / input.width } };
     }
   }
 }

@@ -40,6 +40,18 @@ export const FADE: Motion = {
 
 export type Direction = 'in' | 'out';
 
+/** The quickest pace a finger's let-go gives a transition: as if the whole way took this, in ms. */
+export const QUICKEST = 120;
+
+/**
+ * How much faster than its own pace a transition of `duration` ms runs the rest of its way, once a
+ * finger lets go of it at `speed`, a share of the way per millisecond: at the finger's pace, never
+ * slower than its own, nor quicker than `QUICKEST`.
+ */
+export function finishingRate(duration: number, speed: number): number {
+  return Math.max(1, Math.min(speed * duration, duration / QUICKEST));
+}
+
 /** One element's part of a transition. */
 export interface Part {
   readonly target: 'page' | 'home';

@@ -5,6 +5,7 @@ import {
   FLICK,
   NO_SWIPE,
   SLOP,
+  TURNED_BACK,
   VELOCITY_WINDOW,
   recogniseSwipe,
   velocity,
@@ -58,6 +59,17 @@ function drag(x: number, rest = 0, type: 'end' | 'cancel' = 'end'): SwipeInput[]
   return [start(at(4)), ...moves, end(50 * steps + rest, at(x), type)];
 }
 
+/** A drag from the edge past half the width, then back by `dx` in the last 100 ms before the lift. */
+const flungBack = (dx: number): SwipeInput[] => [
+  start(at(4)),
+  move(50, at(100)),
+  move(100, at(200)),
+  move(150, at(300)),
+  move(200, at(300 - dx / 2)),
+  move(250, at(300 - dx)),
+  end(250, at(300 - dx)),
+];
+
 describe('the back swipe', () => {
   test('follows the finger from the edge as a share of the width, and takes the move from scrolling', () => {
     const { outputs } = run([start(at(4)), move(16, at(4 + SLOP / 2)), move(32, at(104)), move(48, at(204))]);
@@ -82,6 +94,8 @@ describe('the back swipe', () => {
       inputs: drag(WIDTH - 20, 0, 'cancel'),
       pops: [false],
     },
+    { name: 'dragged past half and flung back springs back', inputs: flungBack(30), pops: [false] },
+    { name: 'past half, easing back a little as it lifts, still pops', inputs: flungBack(2), pops: [true] },
     {
       name: 'a brisk drag that rests before it lifts is no flick',
       inputs: drag(WIDTH / 2 - 10, VELOCITY_WINDOW + 1),
@@ -137,7 +151,7 @@ describe('the back swipe', () => {
     ]);
     assert.deepEqual(
       outputs.map((o) => o.follow ?? o.release ?? null),
-      [null, 100 / WIDTH, null, 150 / WIDTH, null, null, { pop: false }],
+      [null, 100 / WIDTH, null, 150 / WIDTH, null, null, { pop: false, speed: 0 }],
     );
   });
 
@@ -162,7 +176,7 @@ describe('the back swipe', () => {
     ]);
     assert.deepEqual(
       outputs.map((o) => o.follow ?? o.release ?? null),
-      [null, 50 / WIDTH, 60 / WIDTH, -10 / WIDTH, { pop: false }],
+      [null, 50 / WIDTH, 60 / WIDTH, -10 / WIDTH, { pop: false, speed: 0 }],
     );
   });
 
@@ -173,6 +187,28 @@ describe('the back swipe', () => {
 
   test('a flick of one quick move pops: its speed counts from where the finger landed', () => {
     assert.deepEqual(releases([start(at(4)), move(20, at(4 + 40)), end(30, at(4 + 40))]), [true]);
+  });
+
+  test("a release carries the finger's speed towards where the page goes, as a share of the width", () => {
+    const CASES = [
+      {
+        name: 'a flick',
+        inputs: [start(at(4)), move(10, at(30)), move(20, at(60)), end(30, at(80))],
+        release: { pop: true, speed: 56 / 30 / WIDTH },
+      },
+      { name: 'a fling back', inputs: flungBack(30), release: { pop: false, speed: 30 / 100 / WIDTH } },
+      // Neither goes the way the finger does: the page goes on at its own pace.
+      { name: 'a pop easing back', inputs: flungBack(2), release: { pop: true, speed: 0 } },
+      {
+        name: 'a spring back still moving on',
+        inputs: [start(at(4)), move(100, at(40)), move(200, at(60)), end(200, at(60))],
+        release: { pop: false, speed: 0 },
+      },
+    ];
+    assert.deepEqual(
+      CASES.map((c) => [c.name, run(c.inputs).outputs.at(-1)!.release]),
+      CASES.map((c) => [c.name, c.release]),
+    );
   });
 
   test('a new touch after a swipe has ended is a new swipe', () => {
@@ -232,5 +268,12 @@ describe("the finger's speed", () => {
     const atThreshold = FLICK * VELOCITY_WINDOW;
     assert.ok(4 + atThreshold + 1 < WIDTH / 2);
     assert.deepEqual([release(atThreshold), release(atThreshold + 1)], [[false], [true]]);
+  });
+
+  test('is moving back beyond its threshold, not at it: past half, only then does the page spring back', () => {
+    const release = (dx: number) =>
+      releases([start(at(4)), move(100, at(304)), move(200, at(304 - dx)), end(200, at(304 - dx))]);
+    const atThreshold = TURNED_BACK * VELOCITY_WINDOW;
+    assert.deepEqual([release(atThreshold), release(atThreshold + 1)], [[true], [false]]);
   });
 });
