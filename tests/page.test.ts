@@ -94,6 +94,26 @@ for (const { name, device, card } of LAYOUT) {
   });
 }
 
+test.describe('a page on a desktop at 200 %', () => {
+  test.use({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 2 });
+
+  test('keeps the keys after any number of Tabs: PageDown, Space and the arrow each scroll it', async ({
+    page,
+  }) => {
+    await openPage(page, 'A');
+    const p = topPage(page);
+    let top = 0;
+    for (const key of ['PageDown', 'Space', 'ArrowDown', 'PageDown']) {
+      await page.keyboard.press('Tab');
+      await page.keyboard.press(key);
+      await expect.poll(() => p.evaluate((e) => e.scrollTop)).toBeGreaterThan(top + 20);
+      await settled(page);
+      top = await p.evaluate((e) => e.scrollTop);
+    }
+    await expect(p).toBeFocused();
+  });
+});
+
 test.describe('a page on a phone', () => {
   test.use({ ...PHONE, ...NO_WORKER });
 

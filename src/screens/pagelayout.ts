@@ -99,6 +99,11 @@ export abstract class BloodPage extends HTMLElement {
       if (event.detail === 1) pressed = true;
       else if (!pressed) event.preventDefault();
     });
+    // The page is the screen's one stop for Tab, home beneath it out of reach: Tab stays on it.
+    // Moved on, focus would rest on nothing, where the keys no longer scroll the page.
+    this.addEventListener('keydown', (event) => {
+      if (event.key === 'Tab') event.preventDefault();
+    });
   }
 
   /** Starts fetching the header picture, which the page is likely soon to show. */
