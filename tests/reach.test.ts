@@ -28,8 +28,14 @@ const SIZES = [
   { name: 'a 1280×800 desktop', device: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 } },
 ] as const;
 
+/** A desktop at 200 % zoom: 640×400 CSS pixels at a scale of 2. */
+const ZOOMED = {
+  name: 'a 1280×800 desktop at 200 %',
+  device: { viewport: { width: 640, height: 400 }, deviceScaleFactor: 2 },
+} as const;
+
 /** Home's sizes where the column clips its lower buttons. */
-const CLIPPED = SIZES.slice(1, 3);
+const CLIPPED = [...SIZES.slice(1, 3), ZOOMED];
 
 /** The rectangle a home picture draws its bitmap in (it is scaled down into its box, centred). */
 const drawn = (page: Page, type: string): Promise<Box> =>
@@ -177,8 +183,65 @@ for (const { name, device } of CLIPPED) {
       await settled(page);
       expect((await changedPixels(untouched, await page.screenshot())).length).toBe(0);
     });
+
+    test('Enter and back from each button leave home pixel for pixel as the keyboard left it', async ({
+      page,
+    }) => {
+      await openApp(page);
+      for (const t of TYPES) {
+        await page.keyboard.press('Tab');
+        await expect(homeButton(page, t.type)).toBeFocused();
+        await settled(page);
+        const left = await page.screenshot();
+        await page.keyboard.press('Enter');
+        await page.locator(t.tag).waitFor();
+        await settled(page);
+        await back(page);
+        await expect(topPage(page)).toHaveCount(0);
+        await expect(homeButton(page, t.type)).toBeFocused();
+        await settled(page);
+        expect([t.type, (await changedPixels(left, await page.screenshot())).length]).toEqual([t.type, 0]);
+      }
+    });
   });
 }
+
+test.describe('focus given back after a tap, on a 360×560 phone turned to landscape', () => {
+  test.use(SIZES[1].device);
+
+  /** Taps the lowest button that shows, turns the phone, and goes back: focus is given back to it, unseen. */
+  async function tapTurnAndBack(page: Page) {
+    await openApp(page);
+    const b = await box(homeButton(page, 'AB'));
+    const column = await box(page.locator('.home-column'));
+    await page.touchscreen.tap(b.x + b.width / 2, (b.y + column.y + column.height) / 2);
+    await page.locator('ab-blood').waitFor();
+    await settled(page);
+    await page.setViewportSize({ width: 560, height: 360 });
+    await back(page);
+    await expect(topPage(page)).toHaveCount(0);
+    await expect(homeButton(page, 'AB')).toBeFocused();
+    await settled(page);
+    expect([await ring(page), await shownShare(page, 'AB')]).toEqual([false, 0]);
+  }
+
+  const ring = (page: Page) => homeButton(page, 'AB').evaluate((e) => e.matches(':focus-visible'));
+
+  for (const key of ['Shift', 'ArrowDown', 'Enter']) {
+    test(`${key} shows the focused button with its ring${key === 'Enter' ? ', and only a second Enter opens it' : ''}`, async ({
+      page,
+    }) => {
+      await tapTurnAndBack(page);
+      await page.keyboard.press(key);
+      await settled(page);
+      expect([await ring(page), (await shownShare(page, 'AB')) >= 0.9]).toEqual([true, true]);
+      if (key !== 'Enter') return;
+      await expect(topPage(page)).toHaveCount(0);
+      await page.keyboard.press('Enter');
+      await page.locator('ab-blood').waitFor();
+    });
+  }
+});
 
 test.describe('a pointer after Tab has scrolled home, on a landscape phone', () => {
   test.use(LANDSCAPE);
