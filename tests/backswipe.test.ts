@@ -66,6 +66,51 @@ test.describe('the back swipe of the installed app on iOS', () => {
     });
   }
 
+  test('a swipe past half flung back towards the edge springs back; lifted as it rests, it pops', async ({
+    page,
+  }) => {
+    const flung = await swipe(page, [4, 500], [300, 505], 'drag');
+    await flung.hand.move([280, 505]);
+    await flung.hand.move([255, 505]);
+    await flung.release();
+    await endsWhole(page, false);
+    const rested = await swipe(page, [4, 500], [255, 505], 'drag');
+    await rested.release();
+    await endsWhole(page, true);
+  });
+
+  test("the page goes on at the finger's pace: a flick's pop quicker than a drag's", async ({ page }) => {
+    /** The rate of the page's motion as the finger lifts, once the app has taken the lift. */
+    const rate = async (pace: 'drag' | 'flick') => {
+      const lifted = page.evaluate(
+        (top) =>
+          new Promise<number[]>((done) =>
+            addEventListener(
+              'touchend',
+              () =>
+                done(
+                  document
+                    .querySelector(top)!
+                    .getAnimations()
+                    .map((a) => a.playbackRate),
+                ),
+              { once: true },
+            ),
+          ),
+        TOP_PAGE,
+      );
+      const finger = await swipe(page, [4, 500], pace === 'drag' ? [300, 505] : [120, 505], pace);
+      await finger.release();
+      const rates = await lifted;
+      await endsWhole(page, true);
+      return rates;
+    };
+    expect(await rate('drag')).toEqual([1]);
+    await openPage(page, 'A');
+    const [flick] = await rate('flick');
+    expect(flick).toBeGreaterThan(1.5);
+  });
+
   test('a swipe the system cancels springs back, and a whole swipe after it pops', async ({ page }) => {
     const cancelled = await swipe(page, [4, 500], [200, 505], 'drag');
     await cancelled.hand.cancel();
