@@ -1,7 +1,7 @@
 // The app in Gecko and WebKit, held to the same expectations as in Chromium.
 import sharp from 'sharp';
 import { serve } from '../scripts/startserver.js';
-import { TYPES, expect, test, type Box } from './helpers/app.ts';
+import { TYPES, changedPixels, expect, test, type Box } from './helpers/app.ts';
 import { ENGINES, type Engine, type EngineKind } from './helpers/engines.ts';
 import { HOME_LAYOUT, PAGES, PICTURES } from './helpers/expectations.ts';
 import { TOP_PAGE, animatedProperties, historyBack, refuseNextEntry, shareShown } from './helpers/inpage.ts';
@@ -75,6 +75,25 @@ const headerLoaded = (topPage: string) =>
     const img = document.querySelector(topPage)!.shadowRoot!.querySelector('img')!;
     if (img.complete) done(null);
     else img.addEventListener('load', done, { once: true });
+  });
+
+/**
+ * The page's scroll once it has gone past `past` and then stood still for a few frames; where it
+ * stands if that does not happen soon.
+ */
+const scrollStops = (topPage: string, past: number) =>
+  new Promise<number>((done) => {
+    const host = document.querySelector(topPage) as HTMLElement;
+    const deadline = performance.now() + 5000;
+    let [last, still] = [host.scrollTop, 0];
+    const frame = () => {
+      const top = host.scrollTop;
+      still = top === last ? still + 1 : 0;
+      last = top;
+      if ((top > past && still >= 3) || performance.now() > deadline) done(top);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
 
 /** The focused element's accessible name, and whether its focus shows. */
@@ -242,6 +261,7 @@ for (const kind of ENGINES) {
           'Blood type O',
           true,
         ]);
+        const [shown, left] = [await e.run(homeShows, TOP_PAGE), await e.screenshot()];
         await e.key('Enter');
         await e.run(still);
         await e.run(historyBack);
@@ -250,6 +270,14 @@ for (const kind of ENGINES) {
           'Blood type O',
           true,
         ]);
+        // Home as the keyboard left it: every box where it stood, and pixel for pixel. WebKit paints
+        // a 512 px tile of home again once the page has gone, and resamples the pictures and the
+        // ring in it differently from run to run (up to 42 levels, on tens to some 20,000 pixels),
+        // though nothing in it is scaled or stands at a fraction of a pixel: the engine's repaint,
+        // so its pixels are not compared.
+        const changed = await changedPixels(left, await e.screenshot());
+        expect(await e.run(homeShows, TOP_PAGE)).toEqual(shown);
+        if (kind.name !== 'WebKit') expect(changed.length).toBe(0);
         await e.run(() => (document.activeElement as HTMLElement).blur());
         expect((await e.run(homeShows, TOP_PAGE)).scrolled).toBe(0);
       });
@@ -269,6 +297,27 @@ for (const kind of ENGINES) {
         await e.click(...B);
         await e.run(still);
         expect(await e.run(pageShows, TOP_PAGE)).toMatchObject({ tag: 'b-blood', focused: true });
+        await e.run(historyBack);
+        await e.run(still);
+      });
+
+      test('a page keeps the keys: after a Tab, PageDown scrolls it, and again after a second Tab', async ({
+        baseURL,
+      }) => {
+        const e = engine();
+        await e.viewport({ width: 640, height: 400 });
+        await openApp(e, baseURL!);
+        await e.click(...(await buttonMiddle(e, 'A'))!);
+        await e.run(still);
+        let top = 0;
+        for (const tab of [1, 2]) {
+          await e.key('Tab');
+          await e.key('PageDown');
+          const now = await e.run(scrollStops, TOP_PAGE, top + 100);
+          expect([tab, now > top + 100]).toEqual([tab, true]);
+          top = now;
+        }
+        expect((await e.run(pageShows, TOP_PAGE))!.focused).toBe(true);
         await e.run(historyBack);
         await e.run(still);
       });

@@ -24,7 +24,7 @@ export interface Engine {
   click(x: number, y: number): Promise<void>;
   /** A finger's tap, where the driver has touch; else null. */
   readonly tap: ((x: number, y: number) => Promise<void>) | null;
-  key(key: 'Tab' | 'Enter'): Promise<void>;
+  key(key: 'Tab' | 'Enter' | 'PageDown'): Promise<void>;
   /** The viewport as a PNG. */
   screenshot(): Promise<Buffer>;
   /** What the page has reported as an error since it was opened. */
@@ -195,7 +195,7 @@ const webkit: EngineKind = {
         key: (key) =>
           driver
             .actions()
-            .sendKeys(key === 'Tab' ? Key.TAB : Key.ENTER)
+            .sendKeys({ Tab: Key.TAB, Enter: Key.ENTER, PageDown: Key.PAGE_DOWN }[key])
             .perform(),
         screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
         errors: () => run(() => [...(window as unknown as { seenErrors: string[] }).seenErrors]),
