@@ -1,133 +1,180 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import {
+  FRAME,
+  animations,
+  asElement,
+  clock,
+  element,
+  frameCallbacks,
+  input,
+  popstate,
+  refusals,
+  reset,
+  trace,
+  type StandInElement,
+} from '../helpers/window.ts';
 
-// Just enough of a window for the stack's adapter: what it calls is logged, in order.
-const log: string[] = [];
-/** What waits for the next frame, which a test draws when it means to. */
-const frames: (() => void)[] = [];
-/** Draws the frame, and waits for the tasks it leaves: Node's timers run in the order they were set. */
-const drawFrame = async () => {
-  frames.splice(0).forEach((callback) => callback());
-  await new Promise((done) => setTimeout(done));
-};
-/** How many entries history refuses from now, as WebKit does past 100 in 10 s. */
-let refusals = 0;
-let onPopstate: (event: { state: unknown; hasUAVisualTransition?: boolean }) => void = () => {};
-class FakeElement {
-  constructor(readonly name: string) {}
-  set inert(value: boolean) {
-    log.push(`${this.name} inert ${value}`);
-  }
-  append() {
-    log.push('append');
-  }
-  animate() {
-    return { finished: Promise.resolve() };
-  }
-  focus() {}
-  remove() {}
-}
-Object.assign(globalThis, {
-  HTMLElement: FakeElement,
-  addEventListener: (type: string, listener: typeof onPopstate) => {
-    if (type === 'popstate') onPopstate = listener;
-  },
-  history: {
-    state: null,
-    pushState: (state: { page: string }) => {
-      if (refusals-- > 0) throw new Error('SecurityError: more than 100 times per 10 seconds');
-      log.push(`pushEntry ${state.page}`);
-    },
-    back: () => log.push('back'),
-  },
-  requestAnimationFrame: (callback: () => void) => frames.push(callback),
-  matchMedia: () => ({ matches: true }),
-});
-Object.defineProperty(globalThis, 'navigator', { value: { userAgent: '', platform: '', maxTouchPoints: 0 } });
 const { NavigationStack } = await import('../../src/stack.ts');
 
-const element = (name = 'page') => new FakeElement(name) as unknown as HTMLElement;
-const stackWith = async (build: () => HTMLElement) => {
-  // What an earlier stack left waiting for a frame is done with first, as a browser would draw it.
-  await drawFrame();
-  log.length = 0;
+/** Long enough for any push or pop to have run. */
+const PUSHED = 30 * FRAME;
+
+type Made = HTMLElement | Promise<HTMLElement>;
+let made = 0;
+/** A new page, named in the trace by the order it was made in. */
+const page = (): StandInElement => element(`page ${++made}`);
+
+/** A stack on a fresh window whose history holds `entries`, the first current. */
+async function stackWith(build: () => Made, entries: unknown[] = [null]) {
+  await reset(entries);
+  made = 0;
   return new NavigationStack({
-    root: element('root'),
-    home: element('home'),
+    root: asElement(element('root')),
+    home: asElement(element('home')),
     build,
-    covered: () => log.push('covered'),
-    focus: (key) => log.push(`focus ${key}`),
+    covered: () => trace.push('covered'),
+    focus: (key) => trace.push(`focus ${key}`),
   });
-};
+}
 
 test('an event raised while effects run waits until they have all run', async () => {
   // A step back that lands while the page is being built: its close comes after the build.
   await stackWith(() => {
-    log.push('build begins');
-    onPopstate({ state: null });
-    log.push('build ends');
-    return element();
+    trace.push('build begins');
+    popstate(null);
+    trace.push('build ends');
+    return asElement(page());
+  }, [null, { page: 'ablood' }]);
+  input.forward();
+  await clock.frame();
+  assert.deepEqual(trace, ['build begins', 'build ends', 'paint', 'home inert false', 'focus ablood']);
+
+  // A back the browser animated, which lands as the page goes in: home hears of the cover first.
+  const stack = await stackWith(() => {
+    const shown = page();
+    shown.connected = () => popstate(null, true);
+    return asElement(shown);
   });
-  onPopstate({ state: { page: 'ablood' } });
-  await drawFrame();
-  assert.deepEqual(log, ['build begins', 'build ends', 'home inert false', 'focus ablood']);
+  stack.push('ablood');
+  assert.deepEqual(trace, ['pushEntry ablood', 'root append page 1', 'covered', 'root remove page 1']);
+  // The page gone before its frame is drawn, home is never made inert for it.
+  await clock.frame();
+  assert.deepEqual(trace.slice(4), ['paint', 'home inert false', 'focus ablood']);
 });
 
 test('a page built at once is shown by its own step, after its entry, and a late one by none', async () => {
-  const stack = await stackWith(() => element());
+  const stack = await stackWith(() => asElement(page()));
   stack.push('bblood');
-  assert.deepEqual(log, ['pushEntry bblood', 'append', 'covered']);
+  assert.deepEqual(trace, ['pushEntry bblood', 'root append page 1', 'covered']);
 
   let settle: (page: HTMLElement) => void = () => {};
-  const slow = await stackWith(() => new Promise<HTMLElement>((resolve) => (settle = resolve)) as never);
+  const slow = await stackWith(() => new Promise<HTMLElement>((resolve) => (settle = resolve)));
   slow.push('ablood');
-  onPopstate({ state: null });
-  settle(element());
-  await Promise.resolve();
-  await drawFrame();
-  assert.deepEqual(log, ['pushEntry ablood', 'home inert true', 'home inert false', 'focus ablood']);
+  input.back();
+  await clock.tasks();
+  settle(asElement(page()));
+  await clock.frame();
+  assert.deepEqual(trace, [
+    'pushEntry ablood',
+    'home inert true',
+    'paint',
+    'home inert false',
+    'focus ablood',
+  ]);
 });
 
 test('an entry history refuses opens nothing, and the next tap opens its page', async () => {
-  const stack = await stackWith(() => (log.push('build'), element()));
-  refusals = 1;
+  const stack = await stackWith(() => (trace.push('build'), asElement(page())));
+  refusals.left = 1;
   stack.push('bblood');
   stack.push('ablood');
-  assert.deepEqual(log, ['pushEntry ablood', 'build', 'append', 'covered']);
+  assert.deepEqual(trace, ['pushEntry ablood', 'build', 'root append page 1', 'covered']);
 });
 
 test('home comes back in reach once the frame that answers a back is drawn, unless a page has come over it, or is on its way, by then', async () => {
   // The first three pages are made at once; the last waits for its code, as after a failed load.
-  const builds: (() => HTMLElement | Promise<HTMLElement>)[] = [
-    () => element(),
-    () => element(),
-    () => element(),
-    () => new Promise(() => {}),
-  ];
-  const stack = await stackWith(() => builds.shift()!() as HTMLElement);
+  const builds: (() => Made)[] = [page, page, page, () => new Promise(() => {})].map(
+    (build) => () => build() as Made,
+  );
+  const stack = await stackWith(() => builds.shift()!());
   stack.push('bblood');
-  await drawFrame();
-  log.length = 0;
-  onPopstate({ state: null });
+  await clock.advance(PUSHED);
+  trace.length = 0;
+  input.back();
+  await clock.tasks();
   // The page starts to leave at once; what restyles, the page made inert and home back in reach,
   // waits for the frame, which both ask for once between them.
-  assert.deepEqual(log, []);
-  assert.equal(frames.length, 1);
-  await drawFrame();
-  assert.deepEqual(log, ['home inert false', 'focus bblood', 'page inert true']);
+  assert.deepEqual(trace, []);
+  assert.equal(frameCallbacks(), 1);
+  await clock.frame();
+  assert.deepEqual(trace, ['paint', 'home inert false', 'focus bblood', 'page 1 inert true']);
+  await clock.advance(PUSHED);
+  assert.match(trace.join('\n'), /root remove page 1/);
 
   stack.push('ablood');
-  await drawFrame();
-  log.length = 0;
-  onPopstate({ state: null });
-  onPopstate({ state: { page: 'ablood' } });
-  await drawFrame();
-  assert.deepEqual(log, ['append', 'covered', 'page inert true', 'home inert true']);
+  await clock.advance(PUSHED);
+  trace.length = 0;
+  input.back();
+  input.forward();
+  await clock.frame();
+  assert.deepEqual(trace, ['root append page 3', 'covered', 'paint', 'page 2 inert true', 'home inert true']);
 
   // Forward again to a page still loading: home stays out of reach while it comes.
-  log.length = 0;
-  onPopstate({ state: null });
-  onPopstate({ state: { page: 'ablood' } });
-  await drawFrame();
-  assert.deepEqual(log, ['home inert true', 'page inert true']);
+  await clock.advance(PUSHED);
+  trace.length = 0;
+  input.back();
+  input.forward();
+  await clock.frame();
+  assert.deepEqual(trace, ['home inert true', 'paint', 'page 3 inert true']);
+});
+
+/** A stack a few frames into its page's push. */
+async function midPush() {
+  const stack = await stackWith(() => asElement(page()));
+  stack.push('ablood');
+  await clock.advance(4 * FRAME);
+  const shown = animations[0]!.target;
+  const push = animations.find((animation) => animation.target === shown)!;
+  assert.equal(push.playState, 'running');
+  return { stack, shown, push };
+}
+
+/** Draws frames until the page is off the screen, and checks it never came further in meanwhile. */
+async function leaves(shown: StandInElement, motion: { position: number }) {
+  let frames = 0;
+  for (let before = motion.position; shown.parentElement; before = motion.position) {
+    assert.ok(++frames < 100, 'the page never went');
+    await clock.frame();
+    assert.ok(motion.position <= before, `the page came in again, from ${before} to ${motion.position}`);
+  }
+  assert.equal(motion.position, 0);
+  return frames;
+}
+
+test('a back during the push turns it round: the page goes back the way it came, and is removed once gone', async () => {
+  const { shown, push } = await midPush();
+  const atBack = push.position;
+  input.back();
+  const frames = await leaves(shown, push);
+  assert.ok(frames * FRAME <= atBack * push.timing.duration + 2 * FRAME);
+});
+
+test('a back swipe begun during the push takes the page from the push to the finger', async () => {
+  const { stack, shown, push } = await midPush();
+  stack.follow(0.25);
+  await clock.advance(10 * FRAME);
+  // Nothing runs on under the finger: the push has ended, and the swipe holds the page.
+  assert.deepEqual(
+    animations.filter((animation) => animation.playState === 'running'),
+    [],
+  );
+  const swipe = animations.at(-1)!;
+  assert.notEqual(swipe, push);
+  assert.equal(swipe.position, 0.75);
+  stack.follow(0.5);
+  assert.equal(swipe.position, 0.5);
+  // Let go past the point of no return, the page goes on from there.
+  stack.release(true);
+  await leaves(shown, swipe);
 });
