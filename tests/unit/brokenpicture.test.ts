@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { asElement, dispatch, element } from '../helpers/window.ts';
+
+const { leaveEmptyIfBroken } = await import('../../src/brokenpicture.ts');
+
+describe('a broken picture', () => {
+  // Where its load stands when the script runs, what comes of it later, and whether it is hidden.
+  const CASES: {
+    name: string;
+    complete: boolean;
+    naturalWidth: number;
+    then?: 'load' | 'error';
+    hidden: boolean;
+  }[] = [
+    { name: 'one already shown stays', complete: true, naturalWidth: 640, hidden: false },
+    { name: 'one already broken is hidden', complete: true, naturalWidth: 0, hidden: true },
+    {
+      name: 'one still loading that loads stays',
+      complete: false,
+      naturalWidth: 0,
+      then: 'load',
+      hidden: false,
+    },
+    {
+      name: 'one still loading that fails is hidden',
+      complete: false,
+      naturalWidth: 0,
+      then: 'error',
+      hidden: true,
+    },
+  ];
+  for (const { name, complete, naturalWidth, then, hidden } of CASES) {
+    test(name, () => {
+      const img = Object.assign(element('img'), { complete, naturalWidth });
+      leaveEmptyIfBroken(asElement<HTMLImageElement>(img));
+      if (then) {
+        Object.assign(img, { complete: true, naturalWidth: then === 'load' ? 640 : 0 });
+        dispatch(img, then, { bubbles: false });
+      }
+      assert.equal(img.style.visibility === 'hidden', hidden);
+    });
+  }
+});

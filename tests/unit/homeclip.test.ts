@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { asElement, clock, element, input, reset, trace } from '../helpers/window.ts';
+
+const { keepHomeUnscrolled } = await import('../../src/homeclip.ts');
+
+/** Home's four buttons in a card that clips the last of them, above a page that takes focus. */
+async function clippedHome() {
+  await reset();
+  const buttons = ['a', 'b', 'ab', 'o'].map((name) => element(name));
+  buttons[3]!.outOfView = 120;
+  const card = element('card', ...buttons);
+  const home = element('home', card);
+  const page = element('page');
+  element('body', home, page);
+  keepHomeUnscrolled(asElement(home));
+  return { card, page, a: buttons[0]!, o: buttons[3]! };
+}
+
+type Home = Awaited<ReturnType<typeof clippedHome>>;
+
+describe('home clipped', () => {
+  // Each ends with the frame that tells of what scrolled; where home is now, left and top.
+  const CASES: { name: string; steps: (home: Home) => unknown; scrolled: [number, number] }[] = [
+    {
+      name: 'Tab onto a clipped button scrolls it into view',
+      steps: ({ o }) => input.tab(o),
+      scrolled: [0, 120],
+    },
+    {
+      name: 'the keyboard’s button keeps in view through a pointer’s gesture that leaves it focus',
+      steps: ({ card, o }) => (input.tab(o), input.gesture(card, 'pointercancel')),
+      scrolled: [0, 120],
+    },
+    {
+      name: 'a tap on another button, which takes focus unseen, puts home back',
+      steps: ({ a, o }) => (input.tab(o), input.gesture(a, 'pointerup', true)),
+      scrolled: [0, 0],
+    },
+    {
+      name: 'a scroll no focus caused is put back once a pointer’s gesture ends',
+      steps: async ({ card, page }) => {
+        card.scrollTo(40, 0);
+        await clock.frame();
+        input.gesture(page, 'pointercancel');
+      },
+      scrolled: [0, 0],
+    },
+    {
+      name: 'focus gone to a page over home puts home back',
+      steps: ({ o, page }) => (input.tab(o), page.focus()),
+      scrolled: [0, 0],
+    },
+  ];
+  for (const { name, steps, scrolled } of CASES) {
+    test(name, async () => {
+      const home = await clippedHome();
+      await steps(home);
+      await clock.frame();
+      assert.deepEqual([home.card.scrollLeft, home.card.scrollTop], scrolled);
+    });
+  }
+});
+
+test('home is put back only after the gesture’s click, so that the pointer lands on what it aimed at', async () => {
+  const { a, o, card } = await clippedHome();
+  input.tab(o);
+  const landed: number[] = [];
+  a.addEventListener('click', () => landed.push(card.scrollTop));
+  input.gesture(a, 'pointerup', true);
+  assert.deepEqual(landed, [120]);
+  await clock.tasks();
+  assert.equal(card.scrollTop, 0);
+});
+
+test('focus that does not show asks for no scroll', async () => {
+  const { o } = await clippedHome();
+  input.gesture(o, 'pointerup', true);
+  assert.deepEqual(trace, []);
+});
