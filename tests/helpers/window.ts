@@ -22,6 +22,7 @@ export interface StandInEvent {
   /** A popstate's entry, and whether the browser animated its step. */
   readonly state?: unknown;
   readonly hasUAVisualTransition?: boolean;
+  readonly [field: string]: unknown;
   defaultPrevented: boolean;
   preventDefault(): void;
 }
@@ -63,9 +64,17 @@ const doc = Object.assign(new StandInNode('document'), {
 export function dispatch(
   target: StandInNode,
   type: string,
-  init: { bubbles?: boolean; relatedTarget?: StandInNode | null; state?: unknown; animated?: boolean } = {},
+  init: {
+    bubbles?: boolean;
+    relatedTarget?: StandInNode | null;
+    state?: unknown;
+    animated?: boolean;
+    /** What else the event carries: a pointer's id, kind and place, say. */
+    fields?: Record<string, unknown>;
+  } = {},
 ): StandInEvent {
   const event: StandInEvent = {
+    ...init.fields,
     type,
     bubbles: init.bubbles ?? true,
     target,
@@ -97,7 +106,7 @@ export class StandInAnimation {
 
   constructor(
     readonly target: StandInElement,
-    readonly timing: { duration: number; direction?: string },
+    readonly timing: { duration: number; direction?: string; delay?: number },
   ) {
     this.#promise();
   }
@@ -165,6 +174,11 @@ export const animations: StandInAnimation[] = [];
 export class StandInElement extends StandInNode {
   readonly children: StandInElement[] = [];
   readonly style: Record<string, string> = {};
+  readonly dataset: Record<string, string> = {};
+  className = '';
+  /** Where it is laid out, and its own width. */
+  rect = { left: 0, top: 0, width: 0, height: 0 };
+  offsetWidth = 0;
   scrollTop = 0;
   scrollLeft = 0;
   /** How far a box above must scroll to bring this one into view: 0 where it is in view. */
@@ -213,6 +227,15 @@ export class StandInElement extends StandInNode {
     return this.children.flatMap((child) => [child, ...child.querySelectorAll('*')]);
   }
 
+  /** Only a class: the first element below this one that has it. */
+  querySelector(selector: `.${string}`): StandInElement | null {
+    return this.querySelectorAll('*').find((below) => `.${below.className}` === selector) ?? null;
+  }
+
+  getBoundingClientRect() {
+    return this.rect;
+  }
+
   matches(selector: string): boolean {
     if (selector !== ':focus-visible') throw new Error(`the stand-in matches no ${selector}`);
     return doc.activeElement === this && focusVisible;
@@ -236,7 +259,7 @@ export class StandInElement extends StandInNode {
     scrolled.add(this);
   }
 
-  animate(_keyframes: Keyframe[], timing: { duration: number; direction?: string }): StandInAnimation {
+  animate(_keyframes: Keyframe[], timing: StandInAnimation['timing']): StandInAnimation {
     const animation = new StandInAnimation(this, timing);
     animations.push(animation);
     return animation;
@@ -258,6 +281,11 @@ function moveFocus(to: StandInElement | null, visible: boolean): void {
 
 /** A person's input: what it fires, and how focus moves with it, as a browser would. */
 export const input = {
+  /** A key pressed, wherever focus is. */
+  key(): void {
+    keyboardUsed = true;
+    dispatch(doc.activeElement ?? doc, 'keydown');
+  },
   /** Tab onto an element: focus shows. */
   tab(to: StandInElement): void {
     keyboardUsed = true;
@@ -349,6 +377,9 @@ export const clock = {
   },
 };
 
+/** The media queries asked, each a live answer as a browser's is: none matches unless set. */
+export const media: Record<string, { matches: boolean }> = {};
+
 /** How many entries history refuses from now, as WebKit does past 100 in 10 s. */
 export const refusals = { left: 0 };
 
@@ -376,17 +407,18 @@ Object.assign(globalThis, {
   addEventListener: win.addEventListener.bind(win),
   requestAnimationFrame: (callback: () => void) => frames.push(callback),
   setTimeout: (run: () => void, delay = 0) => timers.push({ due: now + delay, order: order++, run }),
-  matchMedia: () => ({ matches: false }),
+  matchMedia: (query: string) => (media[query] ??= { matches: false }),
 });
-Object.defineProperty(globalThis, 'navigator', {
-  value: { userAgent: '', platform: '', maxTouchPoints: 0 },
-  configurable: true,
-});
+for (const [name, value] of Object.entries({
+  navigator: { userAgent: '', platform: '', maxTouchPoints: 0 },
+  performance: { now: () => now },
+}))
+  Object.defineProperty(globalThis, name, { value, configurable: true });
 
 /**
  * Starts a test afresh: what an earlier one left for a frame is drawn first, as a browser would
- * draw it, then the window forgets its listeners, focus and what was traced, and history holds the
- * entries given, the first current.
+ * draw it, then the window forgets its listeners, focus, media and what was traced, and history
+ * holds the entries given, the first current.
  */
 export async function reset(history: unknown[] = [null]): Promise<void> {
   await clock.frame();
@@ -397,6 +429,7 @@ export async function reset(history: unknown[] = [null]): Promise<void> {
   keyboardUsed = focusVisible = false;
   animations.length = 0;
   trace.length = 0;
+  for (const query of Object.values(media)) query.matches = false;
 }
 
 /** A new element, named in the trace, with children as given. */
