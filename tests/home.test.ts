@@ -138,6 +138,22 @@ async function areaIsEmpty(page: Page, area: Box): Promise<boolean> {
   return colours.size === 1 && colours.has(card!);
 }
 
+test.describe('a picture that arrives after the script, as on a slow first visit', () => {
+  test.use({ ...PHONE, ...NO_WORKER });
+
+  test('shows once it has loaded', async ({ page }) => {
+    const release = await holdBack(page, '**/images/b+.jpg');
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => customElements.get('my-app'));
+    const picture = homeButton(page, 'B').locator('img');
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(false);
+    release();
+    await picture.evaluate((img: HTMLImageElement) => img.decode());
+    await expect(picture).toBeVisible();
+    expect(await areaIsEmpty(page, await box(picture))).toBe(false);
+  });
+});
+
 for (const { name: fault, fulfil } of BROKEN_PICTURES) {
   test.describe(`a ${fault} picture before any script has run`, () => {
     test.use({ ...PHONE, ...NO_WORKER });
