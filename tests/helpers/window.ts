@@ -429,6 +429,7 @@ export async function reset(history: unknown[] = [null]): Promise<void> {
   keyboardUsed = focusVisible = false;
   animations.length = 0;
   trace.length = 0;
+  refusals.left = 0;
   for (const query of Object.values(media)) query.matches = false;
 }
 
