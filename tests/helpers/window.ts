@@ -106,7 +106,7 @@ export class StandInAnimation {
 
   constructor(
     readonly target: StandInElement,
-    readonly timing: { duration: number; direction?: string; delay?: number },
+    readonly timing: { duration: number; direction?: string; delay?: number; easing?: string; fill?: string },
   ) {
     this.#promise();
   }
@@ -323,6 +323,9 @@ function go(delta: number, animated: boolean): void {
     dispatch(win, 'popstate', { bubbles: false, state: entries[current], animated });
   });
 }
+
+/** The state of history's current entry. */
+export const historyAt = (): unknown => entries[current];
 
 /** History has moved to an entry with this state, now: a popstate inside whatever runs. */
 export const popstate = (state: unknown, animated = false): unknown =>

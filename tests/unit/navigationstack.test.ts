@@ -7,7 +7,9 @@ import {
   clock,
   element,
   frameCallbacks,
+  historyAt,
   input,
+  media,
   popstate,
   refusals,
   reset,
@@ -177,4 +179,75 @@ test('a back swipe begun during the push takes the page from the push to the fin
   // Let go past the point of no return, the page goes on from there.
   stack.release(true);
   await leaves(shown, swipe);
+});
+
+test('a back swipe let go short springs the page back, and it stays open', async () => {
+  const stack = await stackWith(() => asElement(page()));
+  assert.equal(stack.open, false);
+  stack.push('ablood');
+  await clock.advance(PUSHED);
+  assert.equal(stack.open, true);
+  stack.follow(0.4);
+  assert.equal(stack.open, true);
+  const swipe = animations.at(-1)!;
+  // The finger's place maps straight onto the page's.
+  assert.equal(swipe.timing.easing, 'linear');
+  stack.release(false);
+  await clock.advance(PUSHED);
+  assert.deepEqual([swipe.position, swipe.playState, stack.open], [1, 'idle', true]);
+  assert.deepEqual(historyAt(), { page: 'ablood' });
+});
+
+test('a page the browser brought in, or took out, with its own animation gets none from the app', async () => {
+  const stack = await stackWith(() => asElement(page()), [null, { page: 'ablood' }]);
+  input.forward(true);
+  await clock.frame();
+  assert.deepEqual(animations, []);
+  // Still, a swipe takes it from where it stands, and a back the browser animates takes it at once.
+  stack.follow(0.5);
+  stack.release(false);
+  await clock.advance(PUSHED);
+  trace.length = 0;
+  input.back(true);
+  await clock.tasks();
+  assert.deepEqual(trace, ['root remove page 1']);
+  assert.ok(animations.every(({ playState }) => playState === 'idle'));
+});
+
+test('a back once the push has ended plays an exit of its own, which holds the page gone until it is removed', async () => {
+  const stack = await stackWith(() => asElement(page()));
+  stack.push('ablood');
+  await clock.advance(PUSHED);
+  input.back();
+  await clock.frame();
+  const exit = animations.at(-1)!;
+  assert.deepEqual([animations.length, exit.timing.fill], [2, 'forwards']);
+});
+
+test('with reduced motion, a page fades in, and quicker', async () => {
+  const stack = await stackWith(() => asElement(page()));
+  media['(prefers-reduced-motion: reduce)']!.matches = true;
+  stack.push('ablood');
+  assert.equal(animations[0]!.timing.duration, 150);
+});
+
+test("started on a page's entry, as after a reload there, the app steps back onto home's", async () => {
+  await stackWith(() => asElement(page()), [{ page: 'ablood' }]);
+  assert.deepEqual(trace, ['back']);
+});
+
+test('a page whose making throws is given up as a failed load is: its entry given back, home in reach', async () => {
+  const stack = await stackWith(() => {
+    throw new Error('no such page');
+  });
+  stack.push('ablood');
+  await clock.frame();
+  assert.deepEqual(trace, [
+    'pushEntry ablood',
+    'home inert true',
+    'back',
+    'paint',
+    'home inert false',
+    'focus ablood',
+  ]);
 });
