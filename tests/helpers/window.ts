@@ -106,6 +106,7 @@ export class StandInAnimation {
 
   constructor(
     readonly target: StandInElement,
+    readonly keyframes: Keyframe[],
     readonly timing: { duration: number; direction?: string; delay?: number; easing?: string; fill?: string },
   ) {
     this.#promise();
@@ -223,7 +224,7 @@ export class StandInElement extends StandInNode {
 
   /** Only `*`: every element below this one. */
   querySelectorAll(selector: '*'): StandInElement[] {
-    void selector;
+    if (selector !== '*') throw new Error(`the stand-in selects no ${selector}`);
     return this.children.flatMap((child) => [child, ...child.querySelectorAll('*')]);
   }
 
@@ -246,8 +247,8 @@ export class StandInElement extends StandInNode {
     moveFocus(this, options.focusVisible ?? keyboardUsed);
   }
 
-  scrollIntoView(): void {
-    trace.push(`${this.name} scrolled into view`);
+  scrollIntoView(options: { block?: string } = {}): void {
+    trace.push(`${this.name} scrolled into view, ${options.block ?? 'start'}`);
     if (this.outOfView) this.parentElement?.scrollTo(0, this.outOfView);
   }
 
@@ -259,8 +260,8 @@ export class StandInElement extends StandInNode {
     scrolled.add(this);
   }
 
-  animate(_keyframes: Keyframe[], timing: StandInAnimation['timing']): StandInAnimation {
-    const animation = new StandInAnimation(this, timing);
+  animate(keyframes: Keyframe[], timing: StandInAnimation['timing']): StandInAnimation {
+    const animation = new StandInAnimation(this, keyframes, timing);
     animations.push(animation);
     return animation;
   }

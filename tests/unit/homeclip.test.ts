@@ -12,30 +12,31 @@ async function clippedHome() {
   const card = element('card', ...buttons);
   const home = element('home', card);
   const page = element('page');
-  element('body', home, page);
+  const body = element('body', home, page);
   keepHomeUnscrolled(asElement(home));
-  return { card, page, a: buttons[0]!, o: buttons[3]! };
+  return { body, card, page, a: buttons[0]!, o: buttons[3]! };
 }
 
 type Home = Awaited<ReturnType<typeof clippedHome>>;
 
 describe('home clipped', () => {
-  // Each ends with the frame that tells of what scrolled; where home is now, left and top.
-  const CASES: { name: string; steps: (home: Home) => unknown; scrolled: [number, number] }[] = [
+  // Each ends with the frame that tells of what scrolled; where home's card is now, left and top,
+  // and the document around it.
+  const CASES: { name: string; steps: (home: Home) => unknown; scrolled: [number, number, number] }[] = [
     {
       name: 'Tab onto a clipped button scrolls it into view',
       steps: ({ o }) => input.tab(o),
-      scrolled: [0, 120],
+      scrolled: [0, 120, 0],
     },
     {
       name: 'the keyboard’s button keeps in view through a pointer’s gesture that leaves it focus',
       steps: ({ card, o }) => (input.tab(o), input.gesture(card, 'pointercancel')),
-      scrolled: [0, 120],
+      scrolled: [0, 120, 0],
     },
     {
       name: 'a tap on another button, which takes focus unseen, puts home back',
       steps: ({ a, o }) => (input.tab(o), input.gesture(a, 'pointerup', true)),
-      scrolled: [0, 0],
+      scrolled: [0, 0, 0],
     },
     {
       name: 'a scroll no focus caused is put back once a pointer’s gesture ends',
@@ -44,12 +45,12 @@ describe('home clipped', () => {
         await clock.frame();
         input.gesture(page, 'pointercancel');
       },
-      scrolled: [0, 0],
+      scrolled: [0, 0, 0],
     },
     {
-      name: 'focus gone to a page over home puts home back',
-      steps: ({ o, page }) => (input.tab(o), page.focus()),
-      scrolled: [0, 0],
+      name: 'focus gone to a page over home puts home back, and the document around it',
+      steps: ({ o, page, body }) => (input.tab(o), body.scrollTo(0, 30), page.focus()),
+      scrolled: [0, 0, 0],
     },
   ];
   for (const { name, steps, scrolled } of CASES) {
@@ -57,7 +58,7 @@ describe('home clipped', () => {
       const home = await clippedHome();
       await steps(home);
       await clock.frame();
-      assert.deepEqual([home.card.scrollLeft, home.card.scrollTop], scrolled);
+      assert.deepEqual([home.card.scrollLeft, home.card.scrollTop, home.body.scrollTop], scrolled);
     });
   }
 });
@@ -73,8 +74,10 @@ test('home is put back only after the gesture’s click, so that the pointer lan
   assert.equal(card.scrollTop, 0);
 });
 
-test('focus that does not show asks for no scroll', async () => {
-  const { o } = await clippedHome();
+test('focus that does not show asks for no scroll, and focus that does for just enough', async () => {
+  const { a, o } = await clippedHome();
   input.gesture(o, 'pointerup', true);
   assert.deepEqual(trace, []);
+  input.tab(a);
+  assert.deepEqual(trace, ['a scrolled into view, nearest']);
 });

@@ -90,7 +90,24 @@ test('a press is drawn from the next frame, and let go once the frame of its pag
   assert.equal(ab.dataset.pressed, undefined);
   await clock.frame();
   assert.equal(ab.dataset.pressed, '');
-  assert.equal(rippleOf(ab).length, 2);
+  // The ripple grows from under the finger, 10 px into the button, to past its corners, centred.
+  const [grow, show] = rippleOf(ab);
+  const [from, to] = grow!.keyframes.map(({ transform }) =>
+    /^translate\((.*)px, (.*)px\) scale\((.*)\)$/.exec(String(transform))!.slice(1).map(Number),
+  );
+  assert.deepEqual(from, [10 - 20, 10 - 20, 60 / 40]);
+  assert.deepEqual(to!.slice(0, 2), [150 - 20, 50 - 20]);
+  assert.ok(to![2]! * 40 > Math.hypot(300, 100));
+  // It shows within 105 ms, and stays as long as it grows.
+  assert.deepEqual(
+    show!.keyframes.map(({ opacity, offset }) => [opacity, offset && offset * show!.timing.duration]),
+    [
+      [0, undefined],
+      [1, 105],
+      [1, undefined],
+    ],
+  );
+  assert.equal(show!.timing.duration, grow!.timing.duration);
   touch.up();
   assert.equal(ab.dataset.pressed, '');
   await clock.frame();
