@@ -21,7 +21,7 @@ const bare = install('node_modules/bare', 'bare', 'MIT');
 
 /** What the plugin writes for a bundle of chunks, each given by its modules' ids. */
 function credits(...chunks: string[][]) {
-  const emitted: { fileName: string; source: string }[] = [];
+  const emitted: { type: string; fileName: string; source: string }[] = [];
   const bundle = Object.fromEntries([
     ...chunks.map((moduleIds, i) => [`chunk${i}.js`, { type: 'chunk', moduleIds }]),
     ['picture.jpg', { type: 'asset' }],
@@ -33,11 +33,12 @@ function credits(...chunks: string[][]) {
 
 test('each bundled package is credited once, by name, with its licence whole; a bundle with none gets no file', () => {
   const [written, ...more] = credits(
-    [join(nested, 'index.js'), '/app/src/main.ts'],
-    [`\0${join(scoped, 'dist/a.js')}`, join(scoped, 'dist/b.js')],
+    // A plugin's virtual module names its file after a NUL.
+    [`\0${join(nested, 'index.js')}`, '/app/src/main.ts'],
+    [join(scoped, 'dist/a.js'), join(scoped, 'dist/b.js')],
   );
   assert.deepEqual(more, []);
-  assert.equal(written?.fileName, 'credits.txt');
+  assert.deepEqual([written?.type, written?.fileName], ['asset', 'credits.txt']);
   assert.equal(
     written?.source,
     '@scope/kit@1.2.3 (MIT)\n\nThe @scope/kit licence.\n\n---\n\ninner@1.2.3 (ISC)\n\nThe inner licence.\n',
