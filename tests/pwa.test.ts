@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
@@ -446,6 +446,29 @@ test.describe('deployments', () => {
       .locator('meta[name="build"]')
       .count()
       .then((n) => n === 1);
+
+  test('deployed below a sub-path, offline it answers the app at every name beside its own root there', async ({
+    page,
+    context,
+    console,
+  }) => {
+    console.allow(/ERR_INTERNET_DISCONNECTED/);
+    const dir = mkdtempSync(join(tmpdir(), 'sub-path-'));
+    cpSync('dist', join(dir, 'app'), { recursive: true });
+    // The origin's root is another site's.
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Another site</title>');
+    const server = await stand(dir);
+    await install(page, `${server.url}app/index.html`);
+    await context.setOffline(true);
+    for (const path of ['app/', 'app/b', 'app/ablood?x=1']) {
+      await openApp(page, server.url + path);
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+      expect([path, await allPicturesShown(page)]).toEqual([path, true]);
+    }
+    for (const path of ['app/a/b', 'b']) {
+      await expect(page.goto(server.url + path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    }
+  });
 
   test('an update arriving while a page is open leaves the session alone and runs on the next launch', async ({
     page,
