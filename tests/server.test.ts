@@ -356,6 +356,10 @@ for (const host of HOSTS) {
         ['/?x=1', NAVIGATE, [200]],
         ['/index.html?x=1', NAVIGATE, [200]],
         ['/foo', NAVIGATE, [200]],
+        // Either sign of a navigation is enough: a browser too old to send the mode asks for HTML.
+        ['/foo', { accept: 'text/html' }, [200]],
+        ['/foo', { accept: '*/*', 'sec-fetch-mode': 'navigate' }, [200]],
+        ['/foo', { accept: 'image/*', 'sec-fetch-mode': 'no-cors' }, [404]],
         // Deeper addresses would load the shell without its style, script and pictures.
         ['/foo/', NAVIGATE, [404]],
         ['/a/b/c', NAVIGATE, [404]],
