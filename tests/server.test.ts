@@ -421,20 +421,28 @@ test.describe('nginx with deploy/nginx.conf, as deployed', () => {
     return { server, plain: { port: server.httpPort!, tls: false } };
   };
 
-  test('keeps to the release: no link out of it, while the release itself may be a link', async () => {
-    const release = newRelease();
+  test('keeps to the release: no link out of it, over TLS or plain HTTP, while the release itself may be a link', async () => {
+    const release = newRelease({ name: 'token', text: 'proof' });
     symlinkSync('/etc/passwd', join(release, 'images/passwd.jpg'));
+    symlinkSync('/etc/passwd', join(release, '.well-known/acme-challenge/passwd'));
     const releases = mkdtempSync(join(tmpdir(), 'releases-'));
     gone(releases);
     const current = join(releases, 'current');
     symlinkSync(release, current);
-    const { server } = await serveWith(current);
+    const { server, plain } = await serveWith(current);
     const home = await get(server, '/');
     expect([home.status, home.body.toString().includes('<my-app>')]).toEqual([200, true]);
-    const link = await get(server, '/images/passwd.jpg');
-    expect([link.status, link.body.toString().includes('root:')]).toEqual([404, false]);
-    expectPlainError(link, 'a link out of the release');
     expect(home.headers.server).toBe('nginx');
+    const challenge = await get(plain, '/.well-known/acme-challenge/token');
+    expect([challenge.status, challenge.body.toString()]).toEqual([200, 'proof']);
+    for (const [to, path] of [
+      [server, '/images/passwd.jpg'],
+      [plain, '/.well-known/acme-challenge/passwd'],
+    ] as const) {
+      const link = await get(to, path);
+      expect([path, link.status, link.body.toString().includes('root:')]).toEqual([path, 404, false]);
+      expectPlainError(link, `a link out of the release at ${path}`);
+    }
   });
 
   test('answers a changed document or worker in full, though the release kept its size and time', async () => {
