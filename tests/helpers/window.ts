@@ -242,8 +242,12 @@ export class StandInElement extends StandInNode {
     return doc.activeElement === this && focusVisible;
   }
 
-  /** Focus that shows where the keyboard was used last, or where it is asked for. */
-  focus(options: { focusVisible?: boolean } = {}): void {
+  /**
+   * Focus that shows where the keyboard was used last, or where it is asked for; it scrolls its
+   * element into view unless asked not to.
+   */
+  focus(options: { focusVisible?: boolean; preventScroll?: boolean } = {}): void {
+    if (!options.preventScroll) this.scrollIntoView();
     moveFocus(this, options.focusVisible ?? keyboardUsed);
   }
 

@@ -26,7 +26,7 @@ async function home() {
     KEYS.map((key, row) => {
       const ripple = Object.assign(element(`${key} ripple`), { className: 'ripple', offsetWidth: 40 });
       const button = element(key, ripple);
-      button.rect = { left: 0, top: row * 100, width: 300, height: 100 };
+      button.rect = { left: 8, top: row * 100, width: 300, height: 100 };
       return [key, button] as const;
     }),
   );
@@ -47,7 +47,7 @@ let pointerId = 0;
 function pointer(
   kind: 'touch' | 'mouse' | 'pen',
   target: StandInElement,
-  x = 10,
+  x = 18,
   y = 210,
   { button = 0, isPrimary = true } = {},
 ) {
@@ -82,6 +82,8 @@ test('a finger chooses by its lift, once, and stops the click its lift would mak
   assert.deepEqual(trace, ['pressed abblood']);
   assert.equal(touch.up(), true);
   assert.deepEqual(trace, ['pressed abblood', 'chosen abblood']);
+  const { card } = await home();
+  assert.equal(pointer('touch', card).up(), false);
 });
 
 test('a press is drawn from the next frame, and let go once the frame of its page is drawn', async () => {
@@ -98,7 +100,6 @@ test('a press is drawn from the next frame, and let go once the frame of its pag
   assert.deepEqual(from, [10 - 20, 10 - 20, 60 / 40]);
   assert.deepEqual(to!.slice(0, 2), [150 - 20, 50 - 20]);
   assert.ok(to![2]! * 40 > Math.hypot(300, 100));
-  // It shows within 105 ms, and stays as long as it grows.
   assert.deepEqual(
     show!.keyframes.map(({ opacity, offset }) => [opacity, offset && offset * show!.timing.duration]),
     [
@@ -107,13 +108,15 @@ test('a press is drawn from the next frame, and let go once the frame of its pag
       [1, undefined],
     ],
   );
-  assert.equal(show!.timing.duration, grow!.timing.duration);
+  // It shows within 105 ms, and stays while it grows and after, however long the press is held.
+  assert.deepEqual([show!.timing.duration, show!.timing.fill], [grow!.timing.duration, 'forwards']);
   touch.up();
   assert.equal(ab.dataset.pressed, '');
   await clock.frame();
   assert.equal(ab.dataset.pressed, undefined);
   // A quick press still shows for its minimum, and every animation is gone once it has faded.
   const fade = rippleOf(ab)[2]!;
+  assert.deepEqual(fade.keyframes, [{ opacity: 1 }, { opacity: 0 }]);
   assert.equal(fade.timing.delay, 225 - FRAME);
   await clock.advance(225 + 375);
   assert.deepEqual(
@@ -155,7 +158,10 @@ test('a finger that moves past the slop, or that the browser takes, chooses noth
 test('a mouse and a pen choose by their click, the keyboard by a click of no pointer', async () => {
   const { ab, buttons } = await home();
   pointer('mouse', ab).up();
-  pointer('pen', buttons.get('ablood')!, 10, 10).up();
+  // A pen may wander on its button, as a finger may not.
+  const pen = pointer('pen', buttons.get('ablood')!, 10, 10);
+  pen.move(30);
+  pen.up(30);
   dispatch(buttons.get('0blood')!, 'click', { fields: { pointerType: '' } });
   assert.deepEqual(trace, [
     'pressed abblood',
@@ -191,6 +197,7 @@ test('a mouse over a button shows its hover, and a press held as it leaves is ta
   assert.equal(ab.dataset.hover, '');
   pointer('mouse', ab);
   await clock.frame();
+  assert.deepEqual([ab.dataset.hover, ab.dataset.pressed], ['', '']);
   over(buttons.get('ablood')!);
   assert.equal(ab.dataset.hover, undefined);
   assert.equal(ab.dataset.pressed, undefined);

@@ -174,6 +174,8 @@ test('a back swipe begun during the push takes the page from the push to the fin
   const swipe = animations.at(-1)!;
   assert.notEqual(swipe, push);
   assert.equal(swipe.position, 0.75);
+  // Once let go past the point of no return, it holds the page gone until it is removed.
+  assert.equal(swipe.timing.fill, 'forwards');
   stack.follow(0.5);
   assert.equal(swipe.position, 0.5);
   // Let go past the point of no return, the page goes on from there.
@@ -202,7 +204,7 @@ test('a page the browser brought in, or took out, with its own animation gets no
   const stack = await stackWith(() => asElement(page()), [null, { page: 'ablood' }]);
   input.forward(true);
   await clock.frame();
-  assert.deepEqual(animations, []);
+  assert.equal(animations.length, 0);
   // Still, a swipe takes it from where it stands, and a back the browser animates takes it at once.
   stack.follow(0.5);
   stack.release(false);
@@ -212,6 +214,12 @@ test('a page the browser brought in, or took out, with its own animation gets no
   await clock.tasks();
   assert.deepEqual(trace, ['root remove page 1']);
   assert.ok(animations.every(({ playState }) => playState === 'idle'));
+  // Brought in by the browser and taken out by the app, it leaves by the app's own exit.
+  input.forward(true);
+  await clock.frame();
+  input.back();
+  await clock.frame();
+  assert.equal(animations.at(-1)!.playState, 'running');
 });
 
 test('a back once the push has ended plays an exit of its own, which holds the page gone until it is removed', async () => {
@@ -225,10 +233,35 @@ test('a back once the push has ended plays an exit of its own, which holds the p
 });
 
 test('with reduced motion, a page fades in, and quicker', async () => {
-  const stack = await stackWith(() => asElement(page()));
-  media['(prefers-reduced-motion: reduce)']!.matches = true;
-  stack.push('ablood');
-  assert.equal(animations[0]!.timing.duration, 150);
+  for (const reduced of [false, true]) {
+    const stack = await stackWith(() => asElement(page()));
+    media['(prefers-reduced-motion: reduce)']!.matches = reduced;
+    stack.push('ablood');
+    const { duration, easing } = animations[0]!.timing;
+    assert.deepEqual([duration, easing === 'linear'], reduced ? [150, true] : [300, false]);
+  }
+});
+
+test('an effect that throws leaves the stack taking events', async () => {
+  let covers = 0;
+  await reset();
+  made = 0;
+  const stack = new NavigationStack({
+    root: asElement(element('root')),
+    home: asElement(element('home')),
+    build: () => asElement(page()),
+    covered: () => {
+      if (covers++ === 0) throw new Error('the cover failed');
+    },
+    focus: (key) => trace.push(`focus ${key}`),
+  });
+  assert.throws(() => stack.push('ablood'), /the cover failed/);
+  input.back();
+  await clock.advance(PUSHED);
+  assert.equal(stack.open, false);
+  trace.length = 0;
+  stack.push('bblood');
+  assert.deepEqual([stack.open, trace], [true, ['pushEntry bblood', 'root append page 2']]);
 });
 
 test("started on a page's entry, as after a reload there, the app steps back onto home's", async () => {
