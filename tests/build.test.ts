@@ -63,7 +63,8 @@ test('every package the code imports is declared, and every declared one is used
   // script, which a test puts in the page; terser, which the build is told to minify with), or
   // the types of one that is imported.
   const commands = Object.values(manifest.scripts as Record<string, string>).join(' ');
-  const text = files.map((file) => readFileSync(file, 'utf8')).join('\n');
+  // The mutation run's config names its test runner's plugin.
+  const text = [...files, 'stryker.config.json'].map((file) => readFileSync(file, 'utf8')).join('\n');
   const unused = [...declared].filter((name) => {
     if (imported.has(name) || new RegExp(`['"/]${name}['"/]`).test(text)) return false;
     if (name.startsWith('@types/')) return !imported.has(name.slice(7)) && name !== '@types/node';
