@@ -279,6 +279,17 @@ for (const host of HOSTS) {
         if (what.includes('hashed') && answer.status >= 400)
           expect(answer.headers['cache-control']).toBe('no-cache');
       }
+      // Past a transfer coding it cannot read, where the body ends is unknown: what follows is not
+      // read as a request, and the connection closes.
+      const smuggled = await raw(
+        server,
+        'POST / HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: xchunked\r\n\r\nGET /sw.js HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      );
+      expect([smuggled.status, smuggled.body.includes('HTTP/1.'), smuggled.headers.connection]).toEqual([
+        501,
+        false,
+        'close',
+      ]);
     });
 
     test('answers a request once, though its body cannot be read', async () => {
