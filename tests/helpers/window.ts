@@ -112,7 +112,7 @@ export class StandInAnimation {
     this.#promise();
   }
 
-  readonly effect = { getTiming: () => this.timing };
+  readonly effect = { getComputedTiming: () => this.timing };
 
   /** How far along its keyframes it stands, 0 to 1, whichever way they run. */
   get position(): number {
