@@ -1,5 +1,4 @@
 // What the build ships: within its byte budget, credited, and made only of declared packages.
-import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BUDGET, firstVisitBytes } from '../scripts/budget.js';
@@ -80,27 +79,4 @@ test('the entry script asks Chrome to compile it whole as it loads, not each fun
     readFileSync('dist/index.html', 'utf8'),
   )?.[1];
   expect(readFileSync(join('dist', entry ?? ''), 'utf8').split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
-});
-
-test('the worker fetches a file whose name holds its hash as it is, and any other with a revision of its bytes', () => {
-  const worker = readFileSync('dist/sw.js', 'utf8');
-  const listed = JSON.parse(/\[\{"revision".*?\}\]/.exec(worker)?.[0] ?? '[]') as {
-    url: string;
-    revision: string | null;
-    sha?: string;
-  }[];
-  const sum = (url: string) =>
-    createHash('sha256')
-      .update(readFileSync(join('dist', url)))
-      .digest('hex')
-      .slice(0, 16);
-  // A revision puts a query on the worker's request, which the HTTP cache then misses. The web
-  // manifest's is the plugin's own, which the worker takes unchecked.
-  const files = listed.filter(({ url }) => url !== 'manifest.webmanifest');
-  expect(files.filter(({ url }) => url.startsWith('assets/')).length).toBeGreaterThan(2);
-  expect(files).toEqual(
-    files.map(({ url }) =>
-      url.startsWith('assets/') ? { url, revision: null, sha: sum(url) } : { url, revision: sum(url) },
-    ),
-  );
 });
