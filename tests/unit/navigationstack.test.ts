@@ -179,7 +179,7 @@ test('a back swipe begun during the push takes the page from the push to the fin
   stack.follow(0.5);
   assert.equal(swipe.position, 0.5);
   // Let go past the point of no return, the page goes on from there.
-  stack.release(true);
+  stack.release(true, 0);
   await leaves(shown, swipe);
 });
 
@@ -194,7 +194,7 @@ test('a back swipe let go short springs the page back, and it stays open', async
   const swipe = animations.at(-1)!;
   // The finger's place maps straight onto the page's.
   assert.equal(swipe.timing.easing, 'linear');
-  stack.release(false);
+  stack.release(false, 0);
   await clock.advance(PUSHED);
   assert.deepEqual([swipe.position, swipe.playState, stack.open], [1, 'idle', true]);
   assert.deepEqual(historyAt(), { page: 'ablood' });
@@ -207,7 +207,7 @@ test('a page the browser brought in, or took out, with its own animation gets no
   assert.equal(animations.length, 0);
   // Still, a swipe takes it from where it stands, and a back the browser animates takes it at once.
   stack.follow(0.5);
-  stack.release(false);
+  stack.release(false, 0);
   await clock.advance(PUSHED);
   trace.length = 0;
   input.back(true);
