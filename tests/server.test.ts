@@ -924,6 +924,23 @@ test.describe('the npm start server, bounded in time', () => {
     }
   });
 
+  // An operator's TIMEOUT_MS is the deadline a connection is held to, not a first of several.
+  test('lets go of a silent client soon after its deadline, not some deadlines later', async () => {
+    const TIMEOUT = 2000;
+    const server = startServer({ PORT: '0', TIMEOUT_MS: String(TIMEOUT) });
+    const { port } = (await server.started)!;
+    try {
+      const opened = performance.now();
+      const socket = await client(port);
+      await new Promise((done) => socket.once('close', done));
+      const held = performance.now() - opened;
+      expect(held).toBeGreaterThanOrEqual(TIMEOUT);
+      expect(held).toBeLessThan(2 * TIMEOUT);
+    } finally {
+      await server.stop();
+    }
+  });
+
   test('keeps a client that reads a large answer steadily, and lets go of one that stops', async () => {
     test.slow();
     const { dir, large } = withLargeFile();
