@@ -1,7 +1,8 @@
 // @ts-check
-// The benchmark: builds the app, serves it on loopback beside two floors made from its build, and
+// The benchmark: builds the app, serves it on loopback beside the floors made from its build, and
 // drives Chromium on a throttled phone, run after run. Prints the medians against their targets
-// and exits non-zero when a target is missed.
+// and exits non-zero when a target is missed. BENCH_ONLY names the groups to run, comma-separated
+// (starts, transitions, presses, pushes, pairs, visits, once); the table then has their rows alone.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,16 +26,21 @@ import {
   pairedTaps,
   pressFrames,
   pushes,
-  taps,
+  transitions,
   warmStart,
 } from './bench/runs.js';
 import { markdown, noFigures, rows } from './bench/table.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** Pairs of taps, app and floor, at each CPU rate. */
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 24);
+/** Samples of taps, the app and each tap floor, at each CPU rate: each gives two taps and two backs. */
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 40);
 /** Pairs of first visits through a slow link, app and floor. */
-const VISITS = Number(process.env.BENCH_VISITS ?? 8);
+const VISITS = Number(process.env.BENCH_VISITS ?? 40);
+const GROUPS = ['starts', 'transitions', 'presses', 'pushes', 'pairs', 'visits', 'once'];
+const only = process.env.BENCH_ONLY?.split(',').map((g) => g.trim());
+const unknown = only?.filter((g) => !GROUPS.includes(g));
+if (unknown?.length) throw new Error(`BENCH_ONLY: no group ${unknown.join(', ')}; the groups are ${GROUPS}`);
+const runs = (/** @type {string} */ group) => !only || only.includes(group);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 
@@ -55,53 +61,60 @@ const texts = await pageTexts(browser, servers[0]?.url ?? '', types);
 const motion = await materialMotion();
 const floors = [
   floorDir(dist),
-  tapFloorDir(dist, texts, motion, 'pointerup'),
-  tapFloorDir(dist, texts, motion, 'click'),
+  tapFloorDir(dist, texts, motion, 'ready'),
+  tapFloorDir(dist, texts, motion, 'built'),
 ];
 servers.push(...(await Promise.all(floors.map((dir) => serve(dir)))));
-const [app, floor, tapFloor, clickFloor] = servers.map((s) => s.url.replace('localhost', '127.0.0.1'));
+const [app, floor, ready, built] = servers.map((s) => s.url.replace('localhost', '127.0.0.1'));
 
 try {
-  if (!app || !floor || !tapFloor || !clickFloor) throw new Error('a server did not start');
+  if (!app || !floor || !ready || !built) throw new Error('a server did not start');
   const f = noFigures();
-  for (let i = 0; i < RUNS; i++) {
+  const perRun = ['starts', 'transitions', 'presses', 'pushes'].some(runs);
+  for (let i = 0; perRun && i < RUNS; i++) {
     process.stderr.write(`run ${i + 1} of ${RUNS}\n`);
-    f.coldApp.push((await coldStart(browser, app)).shown);
-    f.coldFloor.push((await coldStart(browser, floor)).shown);
-    f.warmApp.push(await warmStart(browser, app, null));
-    f.warmFloor.push(await warmStart(browser, floor, 'floor-sw.js'));
-    const t = await taps(browser, app, buttons);
-    f.tapApp.push(t.worst);
-    f.longTasks.push(t.longTasks);
-    f.framesApp.push(...t.frames);
-    for (const p of t.animated) f.animated.add(p);
-    f.presses.push(...(await pressFrames(browser, app, buttons)));
-    f.dropsApp.push(...(await pushes(browser, app, buttons)));
-    f.dropsFloor.push(...(await pushes(browser, tapFloor, buttons)));
-    const plain = await taps(browser, tapFloor, buttons);
-    f.tapFloor.push(plain.worst);
-    f.framesFloor.push(...plain.frames);
-    f.framesClickFloor.push(...(await taps(browser, clickFloor, buttons)).frames);
+    if (runs('starts')) {
+      f.coldApp.push((await coldStart(browser, app)).shown);
+      f.coldFloor.push((await coldStart(browser, floor)).shown);
+      f.warmApp.push(await warmStart(browser, app, null));
+      f.warmFloor.push(await warmStart(browser, floor, 'floor-sw.js'));
+    }
+    if (runs('transitions')) {
+      const t = await transitions(browser, app, buttons);
+      f.longTasks.push(t.longTasks);
+      for (const p of t.animated) f.animated.add(p);
+    }
+    if (runs('presses')) f.presses.push(...(await pressFrames(browser, app, buttons)));
+    if (runs('pushes')) {
+      f.dropsApp.push(...(await pushes(browser, app, buttons)));
+      f.dropsFloor.push(...(await pushes(browser, built, buttons)));
+    }
+  }
+  if (runs('pairs')) {
+    process.stderr.write(`${PAIRS} samples of taps at ${CPU}× and ${SLOW_CPU}× CPU\n`);
+    for (const rate of [CPU, SLOW_CPU])
+      f.pairs.push({ rate, ...(await pairedTaps(browser, { app, ready, built }, buttons, rate, PAIRS)) });
+  }
+  if (runs('visits')) {
+    process.stderr.write(`${VISITS} pairs of first visits through a slow link\n`);
+    const ports = { app: servers[0]?.port ?? 0, floor: servers[2]?.port ?? 0 };
+    f.visits = await firstTapPictures(browser, ports, buttons, VISITS);
   }
   const pictures = readdirSync(join(root, 'public/images')).reduce(
     (sum, file) => sum + statSync(join(root, 'public/images', file)).size,
     0,
   );
-  process.stderr.write(`${PAIRS} pairs of taps at ${CPU}× and ${SLOW_CPU}× CPU\n`);
-  for (const rate of [CPU, SLOW_CPU])
-    f.pairs.push({ rate, ...(await pairedTaps(browser, { app, floor: tapFloor }, buttons, rate, PAIRS)) });
-  process.stderr.write(`${VISITS} pairs of first visits through a slow link\n`);
-  const ports = { app: servers[0]?.port ?? 0, floor: servers[2]?.port ?? 0 };
-  f.visits = await firstTapPictures(browser, ports, buttons, VISITS);
-  const once = {
-    memory: await memory(browser, app, buttons),
-    flood: await flooded(dist),
-    serving: await serving(dist),
-    bytes: { ...(await firstVisitBytes(browser, app)), pictures },
-  };
+  const once = runs('once')
+    ? {
+        memory: await memory(browser, app, buttons),
+        flood: await flooded(dist),
+        serving: await serving(dist),
+        bytes: { ...(await firstVisitBytes(browser, app)), pictures },
+      }
+    : null;
   const table = rows(f, once, { cpu: CPU, slowCpu: SLOW_CPU, cycles: CYCLES });
   console.log(
-    `\n${RUNS} runs each, medians; slow 4G (150 ms, 1.6 Mbit/s) and ${CPU}× CPU on a 412×915 phone.\n`,
+    `\n${RUNS} runs each, medians; slow 4G (150 ms, 1.6 Mbit/s) and ${CPU}× CPU on a 412×915 phone at 2.625.\n`,
   );
   console.log(markdown(table));
   process.exitCode = table.every((r) => r.met) ? 0 : 1;

@@ -11,6 +11,12 @@ export const PHONE = {
   deviceScaleFactor: 2,
 };
 
+/**
+ * The same phone at the density of many of its kind, where drawing and text cost what they do on
+ * one: the benchmark's phone.
+ */
+export const DENSE_PHONE = { ...PHONE, deviceScaleFactor: 2.625 };
+
 /** Chromium as a quiet machine's browser: nothing of its own on the network, no first-run screens. */
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',

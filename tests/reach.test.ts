@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { shareShown } from './helpers/inpage.ts';
 import {
+  DENSE_PHONE,
   LANDSCAPE,
   PHONE,
   TYPES,
@@ -19,7 +20,7 @@ import {
 } from './helpers/app.ts';
 
 const SIZES = [
-  { name: 'a 412×915 phone at 2.625', device: { ...PHONE, deviceScaleFactor: 2.625 } },
+  { name: 'a 412×915 phone at 2.625', device: DENSE_PHONE },
   {
     name: 'a 360×560 phone at 3',
     device: { ...PHONE, viewport: { width: 360, height: 560 }, deviceScaleFactor: 3 },

@@ -1,7 +1,8 @@
 // @ts-check
 // The floors the app is measured against, made from its own build. The floor is the home screen's
-// markup, styles and pictures with no script: the limit for "home shown". The tap floor adds a few
-// lines of plain DOM code that open a page of the same layout and styles: the limit for a tap.
+// markup, styles and pictures with no script: the limit for "home shown". The tap floors add a few
+// lines of plain DOM code that open a page of the same layout and styles: one with its pages laid
+// out ahead and only shown on a tap, the limit for a tap; one that builds its page on the tap.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,21 +25,19 @@ function cacheFirst(files) {
 }
 
 /**
- * Opens a page of the app's layout on a tap of a home button, with the app's own transition, and
- * closes it on back with that transition reversed. On `pointerup`, as the app opens its pages, with
- * the click a finger's tap would make cancelled, as the app cancels it; or on that `click`, which
- * comes after the lift, with mouse events and a focus change before it. Sent as source.
+ * Opens a page of the app's layout on the finger's lift, with the click a finger's tap would make
+ * cancelled, as the app opens its pages, and the app's own transition; closes it on back with that
+ * transition reversed. The page is built on the tap, with whatever its fonts, its handler's
+ * compilation and its picture's decoding cost then: plain DOM that prepares nothing. Sent as source.
  * @param {Record<string, PageText>} pages
  * @param {{ page: Keyframe[], options: { duration: number, easing: string } }} motion
- * @param {'pointerup' | 'click'} on
  */
-function openOnTap(pages, motion, on) {
-  if (on === 'pointerup')
-    document.addEventListener('touchend', (event) => {
-      if (event.cancelable && /** @type {Element} */ (event.target).closest('button[data-page]'))
-        event.preventDefault();
-    });
-  document.addEventListener(on, (event) => {
+function buildOnTap(pages, motion) {
+  document.addEventListener('touchend', (event) => {
+    if (event.cancelable && /** @type {Element} */ (event.target).closest('button[data-page]'))
+      event.preventDefault();
+  });
+  document.addEventListener('pointerup', (event) => {
     const button = /** @type {HTMLElement | null} */ (
       /** @type {Element} */ (event.target).closest('button[data-page]')
     );
@@ -80,6 +79,81 @@ function openOnTap(pages, motion, on) {
 }
 
 /**
+ * The limit for a tap: each page laid out ahead in the document, unseen, its fonts thereby ready,
+ * so that the lift only shows it and starts the app's transition. Its picture is fetched as a
+ * finger comes down on its button, as the app fetches it, and decoded off the frame that shows it;
+ * the script asks to be compiled whole as it loads, so no tap compiles its handler. On back, the
+ * transition reversed, and the page hidden again, at its top, for its next tap. Sent as source.
+ * @param {Record<string, PageText>} pages
+ * @param {{ page: Keyframe[], options: { duration: number, easing: string } }} motion
+ */
+function showOnTap(pages, motion) {
+  const el = (
+    /** @type {string} */ tag,
+    /** @type {string} */ className,
+    /** @type {(Node | string)[]} */ ...children
+  ) => {
+    const e = document.createElement(tag);
+    e.className = className;
+    e.append(...children);
+    return e;
+  };
+  /** @type {Map<string, { page: HTMLElement, picture: HTMLImageElement, header: string }>} */
+  const ready = new Map();
+  for (const [key, text] of Object.entries(pages)) {
+    const picture = Object.assign(document.createElement('img'), { alt: '', decoding: 'async' });
+    const page = el(
+      'div',
+      'floor-page floor-ahead',
+      el(
+        'div',
+        'content',
+        el('h1', 'header', el('div', 'card', el('div', 'clip', picture))),
+        el('p', 'text', text.body, el('span', 'closing', text.closing)),
+      ),
+    );
+    document.body.append(page);
+    ready.set(key, { page, picture, header: text.header });
+  }
+  const keyOf = (/** @type {Event} */ event) =>
+    /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest('button[data-page]'))
+      ?.dataset.page ?? '';
+  /** @type {HTMLElement | null} */
+  let shown = null;
+  const fetch = (/** @type {string} */ key) => {
+    const entry = ready.get(key);
+    if (entry && !entry.picture.src) entry.picture.src = entry.header;
+    return entry;
+  };
+  document.addEventListener('pointerdown', (event) => fetch(keyOf(event)));
+  document.addEventListener('touchend', (event) => {
+    if (event.cancelable && keyOf(event)) event.preventDefault();
+  });
+  document.addEventListener('pointerup', (event) => {
+    const entry = fetch(keyOf(event));
+    if (!entry || shown) return;
+    history.pushState({ page: 1 }, '');
+    shown = entry.page;
+    shown.classList.remove('floor-ahead');
+    shown.animate(motion.page, motion.options);
+  });
+  addEventListener('popstate', () => {
+    const page = shown;
+    if (!page) return;
+    shown = null;
+    const exit = page.animate(motion.page, { ...motion.options, direction: 'reverse', fill: 'forwards' });
+    void exit.finished.then(() => {
+      page.classList.add('floor-ahead');
+      page.scrollTop = 0;
+      exit.cancel();
+    });
+  });
+}
+
+/** How each tap floor opens its page. */
+const OPENERS = { built: buildOnTap, ready: showOnTap };
+
+/**
  * The tap floor's page in the app's own page layout, whose stylesheet is written for a page's
  * shadow root: here the page is a plain element, in the document's tokens.
  */
@@ -87,7 +161,9 @@ const tapFloorCss = () =>
   readFileSync(new URL('../../src/screens/pagelayout.css', import.meta.url), 'utf8').replace(
     /^:host\b/m,
     '.floor-page',
-  );
+  ) +
+  // Laid out, and neither drawn nor hit: shown by this one property, which needs no layout.
+  '\n.floor-ahead { visibility: hidden; }\n';
 
 /** @param {string} html */
 function assetsOf(html) {
@@ -115,16 +191,18 @@ export function floorDir(dist) {
  * header and texts and the app's own transition, so that laying its text out and moving it costs
  * what the app's does.
  * @param {string} dist @param {PageText[]} pages
- * @param {Parameters<typeof openOnTap>[1]} motion the app's page transition
- * @param {Parameters<typeof openOnTap>[2]} on the event that opens a page
+ * @param {Parameters<typeof showOnTap>[1]} motion the app's page transition
+ * @param {keyof typeof OPENERS} how a page built on the tap, or one laid out ahead and only shown
  */
-export function tapFloorDir(dist, pages, motion, on) {
+export function tapFloorDir(dist, pages, motion, how) {
   const dir = floorDir(dist);
   writeFileSync(join(dir, 'tapfloor.css'), tapFloorCss());
   const byKey = Object.fromEntries(pages.map((p) => [p.key, p]));
   writeFileSync(
     join(dir, 'tapfloor.js'),
-    `(${openOnTap})(${JSON.stringify(byKey)}, ${JSON.stringify(motion)}, ${JSON.stringify(on)});`,
+    // The hint that asks Chrome to compile the script whole as it loads, as the app's entry script
+    // does, for the floor that is the limit.
+    `${how === 'ready' ? '//# allFunctionsCalledOnLoad\n' : ''}(${OPENERS[how]})(${JSON.stringify(byKey)}, ${JSON.stringify(motion)});`,
   );
   const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(
     '</head>',

@@ -1,15 +1,12 @@
 // @ts-check
 // Runs in every page of the benchmark before its document, and records what a person would see:
-// when the home pictures are painted, how long events take, the frames of each tap and press,
-// what animations move, and long tasks. The runs read the records from `window`.
+// when the home pictures are painted, the first frame of each press, what animations move, and
+// long tasks. The runs read the records from `window`.
 
 /**
  * What the observer leaves on `window` for the runs to read.
  * @typedef {object} Records
  * @property {Promise<number>} homeShown when the last of home's pictures was painted
- * @property {number[]} events the duration of each event over 16 ms
- * @property {number[]} pageFrames each tap's time from the finger going down to the end of the
- *   first frame holding its page
  * @property {number[]} pressFrames each press's time from the finger going down to its first frame
  * @property {Set<string>} animated every property a running animation moved
  * @property {() => void} noteAnimated adds what runs now to `animated`
@@ -18,9 +15,8 @@
 
 /**
  * Installed as an init script, so it is sent to the page as source: it refers to nothing outside.
- * @param {{ page: string }} options the selector of an opened page
  */
-export function observe({ page }) {
+export function observe() {
   const records = /** @type {Records} */ (/** @type {unknown} */ (window));
   const shown = new Map();
   /** @type {(at: number) => void} */
@@ -49,39 +45,15 @@ export function observe({ page }) {
         n.setAttribute('elementtiming', n.getAttribute('src') ?? '');
   }).observe(document, { childList: true, subtree: true });
 
-  records.events = [];
-  /** @type {PerformanceObserverInit & { durationThreshold: number }} */
-  const eventTiming = { type: 'event', durationThreshold: 16, buffered: true };
-  new PerformanceObserver((list) => records.events.push(...list.getEntries().map((e) => e.duration))).observe(
-    eventTiming,
-  );
-
   /** Runs first after the frame now being drawn, not behind what the page itself queued for then. */
   const afterFrame = (/** @type {() => void} */ task) =>
     /** @type {{ scheduler: { postTask(task: () => void, options: { priority: string }): void } }} */ (
       /** @type {unknown} */ (globalThis)
     ).scheduler.postTask(task, { priority: 'user-blocking' });
 
-  // From the finger going down to the end of the first frame that holds the opened page: the frame
-  // after the page joins the document ends when a task posted from its animation frame callbacks
-  // runs. (A page added inside those callbacks would be counted a frame late.)
-  records.pageFrames = [];
   /** @type {number | null} */
   let down = null;
   addEventListener('pointerdown', (e) => (down = e.timeStamp), true);
-  const opensPage = (/** @type {MutationRecord[]} */ mutations) =>
-    added(mutations).some((n) => n.matches(page));
-  new MutationObserver((mutations) => {
-    if (down === null || !opensPage(mutations)) return;
-    const from = down;
-    down = null;
-    requestAnimationFrame(() =>
-      afterFrame(() => {
-        records.pageFrames.push(performance.now() - from);
-        records.noteAnimated();
-      }),
-    );
-  }).observe(document, { childList: true, subtree: true });
 
   // From a finger going down on home to the end of the first frame that shows its press.
   records.pressFrames = [];

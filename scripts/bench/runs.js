@@ -5,17 +5,19 @@ import { Agent, get } from 'node:http';
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
-import { PHONE, picturesDrawn, settled } from '../chromium.js';
+import { DENSE_PHONE, picturesDrawn, settled } from '../chromium.js';
 import { flood } from '../flood.js';
 import { serve } from '../startserver.js';
 import { findNginx, nginx } from '../nginx.js';
 import { TRUSTED_TYPES_POLICY } from '../../src/policy.js';
 import { link } from '../link.js';
 import { observe } from './observer.js';
+import { CATEGORIES, back, droppedFrames, lift, longestTaskAfter } from './trace.js';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('./observer.js').Records} Records */
+/** @typedef {import('./trace.js').TraceEvent} TraceEvent */
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 /** A cheap phone. */
@@ -24,8 +26,20 @@ export const CPU = 4;
 export const SLOW_CPU = 6;
 /** Push/pop cycles for the memory run. */
 export const CYCLES = 40;
-/** An opened page: the app's, above its home, or the tap floor's. */
+/** A page: the app's, above its home, or a tap floor's; open once it is seen. */
 const PAGE = 'my-app > :not(home-page), .floor-page';
+
+/**
+ * The open page, in a page: of those `PAGE` selects, the one not hidden, as pages laid out ahead
+ * are. Sent as source.
+ * @param {string} selector
+ */
+function openPage(selector) {
+  return [...document.querySelectorAll(selector)].find((e) =>
+    e.checkVisibility({ visibilityProperty: true }),
+  );
+}
+const isOpen = `!!(${openPage})(${JSON.stringify(PAGE)})`;
 
 /** The home buttons, in order. @param {readonly { key: string }[]} types */
 export const buttonsOf = (types) => types.map((t) => `button[data-page="${t.key}"]`);
@@ -38,8 +52,6 @@ const records = (page) =>
   page.evaluate(() => {
     const r = /** @type {Records} */ (/** @type {unknown} */ (window));
     return {
-      events: r.events,
-      pageFrames: r.pageFrames,
       pressFrames: r.pressFrames,
       animated: [...r.animated],
       longTasks: r.longTasks,
@@ -67,8 +79,8 @@ async function throttle(page, network, rate) {
 
 /** @param {Browser} browser */
 async function freshPhone(browser) {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(observe, { page: PAGE });
+  const context = await browser.newContext(DENSE_PHONE);
+  await context.addInitScript(observe);
   return context;
 }
 
@@ -147,9 +159,9 @@ async function loadedPhone(browser, url, rate) {
 }
 
 /** @param {Page} page */
-const opened = (page) => page.waitForFunction((selector) => !!document.querySelector(selector), PAGE);
+const opened = (page) => page.waitForFunction(isOpen);
 /** @param {Page} page */
-const closed = (page) => page.waitForFunction((selector) => !document.querySelector(selector), PAGE);
+const closed = (page) => page.waitForFunction(`!${isOpen}`);
 
 /** Back from an opened page, once home is alone and still. @param {Page} page */
 async function backHome(page) {
@@ -164,31 +176,28 @@ async function tapAndBack(page, selector) {
   if (!target) throw new Error(`no ${selector}`);
   await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
   await opened(page);
+  // What moves while the page comes in, and while it goes.
+  await noteAnimated(page);
   await settled(page);
   await page.goBack();
-  await closed(page);
   await noteAnimated(page);
+  await closed(page);
   await settled(page);
 }
 
 /**
- * Taps each picture in turn at 4× CPU, first tap included: the worst event duration, the time
- * from each tap to the first frame holding its page, the long tasks while a page opened or closed,
- * and what the animations moved.
+ * Opens each page in turn at 4× CPU and goes back, first tap included: the long tasks while a page
+ * opened or closed, and what the animations moved.
  * @param {Browser} browser @param {string} url @param {string[]} buttons
  */
-export async function taps(browser, url, buttons) {
+export async function transitions(browser, url, buttons) {
   const { context, page } = await loadedPhone(browser, url, CPU);
   const before = await page.evaluate(() => performance.now());
   for (const button of buttons) await tapAndBack(page, button);
   const seen = await records(page);
   await context.close();
-  if (seen.pageFrames.length !== buttons.length)
-    throw new Error(`${url}: ${seen.pageFrames.length} pages seen for ${buttons.length} taps`);
   return {
-    worst: seen.events.reduce((a, b) => Math.max(a, b), 16),
     longTasks: seen.longTasks.filter(([start]) => start >= before).length,
-    frames: seen.pageFrames,
     animated: seen.animated,
   };
 }
@@ -233,19 +242,12 @@ export async function pushes(browser, url, buttons) {
   for (const button of buttons) {
     const at = await middleOf(cdp, button);
     await settle(cdp);
-    const events = await traced(cdp, 'benchmark', async () => {
+    const events = await traced(cdp, CATEGORIES.frames, async () => {
       await tap(cdp, at, 0);
       // The transition's 300 ms, and a little after.
       await evaluate(cdp, 'new Promise((done) => setTimeout(done, 400))');
     });
-    // The page's own frames: those of the process that reports the most, the renderer drawing the
-    // push, not the browser's few.
-    const frames = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b');
-    const count = (/** @type {number} */ pid) => frames.filter((e) => e.pid === pid).length;
-    const renderer = frames.map((e) => e.pid).reduce((a, b) => (count(b) > count(a) ? b : a), NaN);
-    drops.push(
-      frames.filter((e) => e.pid === renderer && e.args?.frame_reporter?.state === 'STATE_DROPPED').length,
-    );
+    drops.push(droppedFrames(events));
     await backHome(page);
   }
   await context.close();
@@ -444,10 +446,6 @@ function markedBack() {
 }
 
 /**
- * @typedef {{ name: string, cat?: string, ph: string, ts: number, pid: number, id2?: { local?: string }, args?: { type?: string, begin_frame_id?: number, event_latency?: { event_type?: string }, frame_reporter?: { state?: string, frame_sequence?: number } } }} TraceEvent
- */
-
-/**
  * The trace events of `categories` that Chromium records while `act` runs.
  * @param {import('@playwright/test').CDPSession} cdp @param {string} categories
  * @param {() => Promise<void>} act
@@ -468,73 +466,6 @@ async function traced(cdp, categories, act) {
 }
 
 /**
- * The lift in a trace of the browser's input: from the moment the browser hands the touch's end to
- * the page to the presentation of the frame after it, in ms. Not from the touch's own time stamp:
- * DevTools holds a touch it injects until the page has drawn a frame, which takes longer while
- * anything moves on screen, and a real touch is not held so.
- * @param {import('@playwright/test').CDPSession} cdp @param {() => Promise<void>} tap
- */
-async function tracedLift(cdp, tap) {
-  const events = await traced(cdp, 'input', tap);
-  const handed = events.find(
-    (e) => e.name === 'InputRouterImpl::FilterAndSendWebInputEvent' && e.args?.type === 'TouchEnd',
-  );
-  const latency = (/** @type {string} */ ph) =>
-    events.filter((e) => e.name === 'EventLatency' && e.ph === ph);
-  const begun = latency('b').find((e) => e.args?.event_latency?.event_type === 'TOUCH_RELEASED');
-  // Its end, the next with its id: the press's latency, ended before, may have had the same.
-  const presented =
-    begun &&
-    latency('e').find((e) => e.pid === begun.pid && e.id2?.local === begun.id2?.local && e.ts > begun.ts);
-  if (!handed || !presented) throw new Error('the trace holds no lift and frame after it');
-  return (presented.ts - handed.ts) / 1000;
-}
-
-/**
- * A back in a trace of the page's frames: from its call to the presentation of the first frame that
- * holds the page's answer, in ms. That frame is the first whose main-thread work begins after the
- * answer, and its report is the one of that frame's sequence that all of it was presented in.
- * @param {import('@playwright/test').CDPSession} cdp @param {() => Promise<void>} back
- */
-async function tracedBack(cdp, back) {
-  const events = await traced(cdp, 'benchmark,blink.user_timing', back);
-  const mark = (/** @type {string} */ name) =>
-    events.find((e) => e.name === name && e.cat === 'blink.user_timing');
-  const [called, answered] = [mark('back'), mark('answered')];
-  const frame =
-    answered &&
-    events
-      .filter(
-        (e) =>
-          e.name === 'ProxyMain::BeginMainFrame' &&
-          e.pid === answered.pid &&
-          e.args?.begin_frame_id !== undefined &&
-          e.ts > answered.ts,
-      )
-      .sort((a, b) => a.ts - b.ts)[0];
-  const report = events.find(
-    (e) =>
-      e.name === 'PipelineReporter' &&
-      e.ph === 'b' &&
-      e.pid === frame?.pid &&
-      e.args?.frame_reporter?.frame_sequence === frame.args?.begin_frame_id &&
-      e.args?.frame_reporter?.state === 'STATE_PRESENTED_ALL',
-  );
-  const presented =
-    report &&
-    events.find(
-      (e) =>
-        e.name === 'PipelineReporter' &&
-        e.ph === 'e' &&
-        e.pid === report.pid &&
-        e.id2?.local === report.id2?.local &&
-        e.ts >= report.ts,
-    );
-  if (!called || !presented) throw new Error('the trace holds no back and frame presented after it');
-  return (presented.ts - called.ts) / 1000;
-}
-
-/**
  * A person acts once the screen has settled: after what either side started does while idle.
  * @param {import('@playwright/test').CDPSession} cdp
  */
@@ -543,16 +474,23 @@ async function settle(cdp) {
     await evaluate(cdp, 'new Promise((done) => requestIdleCallback(() => done(0)))');
 }
 
+/** How long after a lift or a back its longest main-thread task is looked for, in ms. */
+const AFTER = 500;
+
 /**
- * One tap and back, driven through the DevTools protocol alone: the time from the lift to the
- * frame presented after it, and from the back to the first frame presented with its answer, once
- * the page is there and still, and home is back.
+ * One tap and back, driven through the DevTools protocol alone, each traced until the page is
+ * still and 500 ms have passed: the time from the lift to the frame presented after it, and from
+ * the back to the first frame presented with its answer, and after each of those frames the
+ * longest main-thread task until 500 ms from the lift or the back.
  * @param {import('@playwright/test').CDPSession} cdp @param {{ x: number, y: number }} at
  * @param {number} hold how long the finger rests, in ms
  */
 async function timedTap(cdp, at, hold) {
-  const still = `new Promise((done) => requestAnimationFrame(done)).then(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0)))).then(() => 0)`;
-  const lift = await tracedLift(cdp, async () => {
+  const still = `Promise.all([
+    new Promise((done) => requestAnimationFrame(done)).then(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0)))),
+    new Promise((done) => setTimeout(done, ${AFTER})),
+  ]).then(() => 0)`;
+  const lifted = await traced(cdp, CATEGORIES.lift, async () => {
     await settle(cdp);
     await evaluate(cdp, 'window.lifted = new Promise((done) => (window.next = done)), 0');
     await tap(cdp, at, hold);
@@ -560,30 +498,40 @@ async function timedTap(cdp, at, hold) {
     await evaluate(cdp, still);
   });
   await settle(cdp);
-  const back = await tracedBack(cdp, async () => {
+  const backed = await traced(cdp, CATEGORIES.back, async () => {
     await evaluate(cdp, `(${markedBack})()`);
     await evaluate(cdp, still);
   });
-  return { lift, back };
+  /** @param {TraceEvent[]} events @param {{ ms: number, from: number, frame: TraceEvent }} timed */
+  const after = (events, { ms, from, frame }) => ({
+    ms,
+    longest: longestTaskAfter(events, frame, from + AFTER * 1000),
+  });
+  return { tapped: after(lifted, lift(lifted)), backed: after(backed, back(backed)) };
 }
 
+/** The app and the floors it is timed beside, each a fresh phone of its own for every sample. */
+const VARIANTS = /** @type {const} */ (['app', 'ready', 'built']);
+
 /**
- * Taps timed in pairs: for each sample, the app and the floor it is held to, each in a fresh phone
- * at `rate` × CPU, in an order that alternates, so that whatever the machine does meanwhile falls
- * on both alike. Each phone taps one page, its first tap, then another, a later tap, and goes back
- * from each.
- * @param {Browser} browser @param {{ app: string, floor: string }} urls @param {string[]} buttons
- * @param {number} rate @param {number} samples
+ * Taps timed in pairs: for each sample, the app and each floor, each in a fresh phone at `rate` ×
+ * CPU, in an order that turns with each sample, so that whatever the machine does meanwhile falls
+ * on all alike. Each phone taps one page, its first tap, then another, a later tap, and goes back
+ * from each. For each, the time to its frame, and the longest task after that frame.
+ * @param {Browser} browser @param {Record<typeof VARIANTS[number], string>} urls
+ * @param {string[]} buttons @param {number} rate @param {number} samples
  */
 export async function pairedTaps(browser, urls, buttons, rate, samples) {
-  /** @type {Record<'first' | 'later' | 'back', { app: number[], floor: number[] }>} */
-  const taps = { first: { app: [], floor: [] }, later: { app: [], floor: [] }, back: { app: [], floor: [] } };
+  const none = () => ({ app: [], ready: [], built: [] });
+  /** @type {Record<'first' | 'later' | 'back' | 'afterLift' | 'afterBack', Record<typeof VARIANTS[number], number[]>>} */
+  const taps = { first: none(), later: none(), back: none(), afterLift: none(), afterBack: none() };
   for (let i = 0; i < samples; i++) {
-    /** @type {('app' | 'floor')[]} */
-    const order = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
+    // Each of the six orders in turn: each variant as often first, second and last, and after each other.
+    const turned = [...VARIANTS.slice(i % 3), ...VARIANTS.slice(0, i % 3)];
+    const order = Math.floor(i / 3) % 2 ? turned.reverse() : turned;
     const [first, later] = [buttons[i % buttons.length], buttons[(i + 1) % buttons.length]];
     for (const variant of order) {
-      const context = await browser.newContext(PHONE);
+      const context = await browser.newContext(DENSE_PHONE);
       await context.addInitScript(timeLifts);
       const page = await context.newPage();
       await page.goto(urls[variant]);
@@ -596,9 +544,11 @@ export async function pairedTaps(browser, urls, buttons, rate, samples) {
         ['first', a, holdOf(i)],
         ['later', b, holdOf(i + 1)],
       ])) {
-        const { lift, back } = await timedTap(cdp, at, hold);
-        taps[which][variant].push(lift);
-        taps.back[variant].push(back);
+        const { tapped, backed } = await timedTap(cdp, at, hold);
+        taps[which][variant].push(tapped.ms);
+        taps.back[variant].push(backed.ms);
+        taps.afterLift[variant].push(tapped.longest);
+        taps.afterBack[variant].push(backed.longest);
       }
       await context.close();
     }
@@ -612,13 +562,13 @@ const SLOW_LINK = { bytesPerSecond: 1.6e6 / 8, roundTrip: 150 };
 /**
  * When a tapped page's header picture is drawn, from the lift, in a page: polled each frame until
  * it has loaded, then decoded. Sent as source.
- * @param {string} selector the page
+ * @param {() => Element | undefined} open the open page
  */
-async function pictureDrawn(selector) {
+async function pictureDrawn(open) {
   const { liftedAt } = /** @type {{ liftedAt: number[] }} */ (/** @type {unknown} */ (window));
   const frame = () => new Promise((done) => requestAnimationFrame(done));
   for (;;) {
-    const page = document.querySelector(selector);
+    const page = open();
     const img = (page?.shadowRoot ?? page)?.querySelector('img');
     if (img?.complete && img.naturalWidth) {
       await img.decode();
@@ -643,7 +593,7 @@ export async function firstTapPictures(browser, ports, buttons, samples) {
     const order = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
     for (const variant of order) {
       const slow = await link(ports[variant], SLOW_LINK);
-      const context = await browser.newContext(PHONE);
+      const context = await browser.newContext(DENSE_PHONE);
       await context.addInitScript(timeLifts);
       const page = await context.newPage();
       await page.goto(slow.url);
@@ -658,7 +608,9 @@ export async function firstTapPictures(browser, ports, buttons, samples) {
       );
       const at = await middleOf(cdp, buttons[i % buttons.length]);
       await tap(cdp, at, holdOf(i));
-      drawn[variant].push(await evaluate(cdp, `(${pictureDrawn})(${JSON.stringify(PAGE)})`));
+      drawn[variant].push(
+        await evaluate(cdp, `(${pictureDrawn})(() => (${openPage})(${JSON.stringify(PAGE)}))`),
+      );
       await context.close();
       await slow.close();
     }

@@ -12,19 +12,15 @@ const KiB = 1024;
  * @property {number[]} coldFloor
  * @property {number[]} warmApp warm start, offline from the service worker
  * @property {number[]} warmFloor
- * @property {number[]} tapApp the worst event duration of a run's taps
- * @property {number[]} tapFloor
  * @property {number[]} longTasks long tasks while pages opened and closed
- * @property {number[]} framesApp each tap's time to the first frame holding its page
- * @property {number[]} framesFloor
- * @property {number[]} framesClickFloor
  * @property {number[]} presses each press's time to its first frame
  * @property {number[]} dropsApp frames each push dropped
  * @property {number[]} dropsFloor
  * @property {Set<string>} animated every property an animation moved
- * @property {({ rate: number } & Record<'first' | 'later' | 'back', { app: number[], floor: number[] }>)[]} pairs
- *   taps timed in pairs, the app's and the floor's, from the lift to the frame presented after it,
- *   and the backs from them, to the frame presented with each one's answer
+ * @property {({ rate: number } & Record<'first' | 'later' | 'back' | 'afterLift' | 'afterBack', Record<'app' | 'ready' | 'built', number[]>>)[]} pairs
+ *   taps timed in pairs, the app's beside each tap floor's: from the lift to the frame presented
+ *   after it, and the backs from them, to the frame presented with each one's answer; and after
+ *   each of those frames, the longest main-thread task until 500 ms from the lift or the back
  * @property {{ app: number[], floor: number[] }} visits first visits through one slow link, in
  *   pairs: from a tap's lift to its page's header picture drawn
  */
@@ -48,12 +44,7 @@ export const noFigures = () => ({
   coldFloor: [],
   warmApp: [],
   warmFloor: [],
-  tapApp: [],
-  tapFloor: [],
   longTasks: [],
-  framesApp: [],
-  framesFloor: [],
-  framesClickFloor: [],
   presses: [],
   dropsApp: [],
   dropsFloor: [],
@@ -63,6 +54,22 @@ export const noFigures = () => ({
 });
 
 const worst = (/** @type {number[]} */ values) => Math.max(...values);
+
+/**
+ * What a paired row is held to. Against the limit, level with it and resolved: the median of at
+ * least 40 differences at most +0.5 ms, the upper end of its interval at most +3 ms. Against plain
+ * DOM, ahead of it and resolved: the upper end below 0. Or only reported.
+ * @typedef {'level' | 'ahead' | 'reported'} Rule
+ * @type {Record<Rule, { target: string, met: (d: ReturnType<typeof pairedMedian>) => boolean }>}
+ */
+const RULES = {
+  level: {
+    target: 'level: median ≤ +0.5, upper ≤ +3, ≥ 40 pairs',
+    met: (d) => d.count >= 40 && d.median <= 0.5 && d.high <= 3,
+  },
+  ahead: { target: 'ahead: upper < 0', met: (d) => d.high < 0 },
+  reported: { target: 'reported', met: () => true },
+};
 /** Rows given for the typical case and the worst, first taps included. */
 const TYPICAL_AND_WORST = /** @type {const} */ ([
   ['median', median],
@@ -73,7 +80,8 @@ const tenth = (/** @type {number} */ v) => Math.round(v * 10) / 10;
 const MB = (/** @type {number} */ bytes) => bytes / KiB / KiB;
 
 /**
- * @param {Figures} f @param {Once} once
+ * The rows of what was measured: a group not run has none.
+ * @param {Figures} f @param {Once | null} once
  * @param {{ cpu: number, slowCpu: number, cycles: number }} settings
  * @returns {Row[]}
  */
@@ -98,63 +106,75 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
   const kib = (measure, bytes, limit) =>
     row(measure, '', bytes / KiB, ' KiB', `≤ ${limit} KiB`, bytes / KiB <= limit);
 
-  versus('cold start: home pictures on screen, app ÷ floor', f.coldApp, f.coldFloor, 1.1);
-  versus('warm start (service worker, offline), app ÷ floor from cache', f.warmApp, f.warmFloor, 1.2);
-  for (const name of /** @type {(keyof typeof BUDGET)[]} */ (Object.keys(BUDGET))) {
-    kib(MILESTONES[name], once.bytes[name], BUDGET[name]);
+  /**
+   * A row of paired differences, app − floor, with its 95 % interval, under a rule.
+   * @param {string} measure @param {number[]} app @param {number[]} floor @param {Rule} rule
+   */
+  const paired = (measure, app, floor, rule) => {
+    const d = pairedMedian(app, floor);
+    row(
+      `${measure}, median of ${d.count} pairs [95 % interval]`,
+      `${ms(median(app))} vs ${ms(median(floor))}`,
+      tenth(d.median),
+      ` ms [${tenth(d.low)}, ${tenth(d.high)}]`,
+      RULES[rule].target,
+      RULES[rule].met(d),
+    );
+  };
+
+  if (f.coldApp.length) {
+    versus('cold start: home pictures on screen, app ÷ floor', f.coldApp, f.coldFloor, 1.1);
+    versus('warm start (service worker, offline), app ÷ floor from cache', f.warmApp, f.warmFloor, 1.2);
   }
-  versus(`worst tap event duration, every page, ${cpu}× CPU, app ÷ tap floor`, f.tapApp, f.tapFloor, 1.1);
-  // Within a frame of plain DOM, for the typical tap and for the worst, first taps included: held to
-  // the floor that opens on the lift, as the app does; the one on the click, later, is reported.
-  /** @type {[string, number[], boolean][]} */
-  const tapFloors = [
-    ['on the lift', f.framesFloor, true],
-    ['on the click', f.framesClickFloor, false],
-  ];
-  for (const [floor, frames, judged] of tapFloors) {
-    for (const [name, of] of TYPICAL_AND_WORST) {
-      const [a, b] = [of(f.framesApp), of(frames)];
-      row(
-        `tap → first frame holding the page, ${name} of ${f.framesApp.length}, app vs tap floor ${floor}`,
-        `${ms(a)} vs ${ms(b)}`,
-        Math.round(a - b),
-        ' ms',
-        judged ? '≤ floor' : 'reported',
-        !judged || a <= b,
-      );
+  if (once) {
+    for (const name of /** @type {(keyof typeof BUDGET)[]} */ (Object.keys(BUDGET))) {
+      kib(MILESTONES[name], once.bytes[name], BUDGET[name]);
     }
   }
-  // The tap as a person sees it: from the lift to the frame presented after it, the app and the
-  // floor on the lift timed in pairs, with the interval the pairs give the median difference.
+  // The tap as a person sees it: from the lift to the frame presented after it, and the back to
+  // the frame presented with its answer, the app timed in pairs with the floor laid out ahead, the
+  // limit it is held to, and with the floor that builds its page on the tap, which it should beat
+  // on a first tap.
   for (const { rate, ...taps } of f.pairs) {
     for (const which of /** @type {const} */ (['first', 'later', 'back'])) {
-      const { app, floor } = taps[which];
-      const d = pairedMedian(app, floor);
+      const { app, ready, built } = taps[which];
       const measure =
         which === 'back'
-          ? `system back → the frame holding its answer presented, ${rate}× CPU, app − tap floor, median of ${d.count} pairs [95 % interval]`
-          : `lift handed to the page → frame presented, ${which} taps, ${rate}× CPU, app − tap floor on the lift, median of ${d.count} pairs [95 % interval]`;
-      row(
-        measure,
-        `${ms(median(app))} vs ${ms(median(floor))}`,
-        tenth(d.median),
-        ` ms [${tenth(d.low)}, ${tenth(d.high)}]`,
-        '≤ 0 ms',
-        d.median <= 0,
+          ? `system back → the frame holding its answer presented, ${rate}× CPU`
+          : `lift handed to the page → frame presented, ${which} taps, ${rate}× CPU`;
+      paired(`${measure}, app − floor laid out ahead`, app, ready, 'level');
+      paired(
+        `${measure}, app − floor built on the tap`,
+        app,
+        built,
+        which === 'first' ? 'ahead' : 'reported',
+      );
+    }
+    // What a second input would wait behind: reported at the faster rate, as a cheap phone.
+    if (rate !== cpu) continue;
+    for (const [after, what] of /** @type {const} */ ([
+      ['afterLift', 'a lift'],
+      ['afterBack', 'a back'],
+    ])) {
+      const { app, ready } = taps[after];
+      paired(
+        `longest main-thread task from the first frame to 500 ms after ${what}, ${rate}× CPU, app − floor laid out ahead`,
+        app,
+        ready,
+        'level',
       );
     }
   }
-  // The worker's downloads share the link with the page's, as on a phone.
-  const visit = pairedMedian(f.visits.app, f.visits.floor);
-  row(
-    `first visit through one slow link (1.6 Mbit/s, 150 ms), a tap 300 ms after home is shown: lift → header picture drawn, app − tap floor on the lift, median of ${visit.count} pairs [95 % interval]`,
-    `${ms(median(f.visits.app))} vs ${ms(median(f.visits.floor))}`,
-    Math.round(visit.median),
-    ` ms [${Math.round(visit.low)}, ${Math.round(visit.high)}]`,
-    '≤ 0 ms',
-    visit.median <= 0,
-  );
-  for (const [name, of] of TYPICAL_AND_WORST) {
+  if (f.visits.app.length) {
+    // The worker's downloads share the link with the page's, as on a phone.
+    paired(
+      'first visit through one slow link (1.6 Mbit/s, 150 ms), a tap 300 ms after home is shown: lift → header picture drawn, app − floor laid out ahead, fetching as the finger comes down',
+      f.visits.app,
+      f.visits.floor,
+      'level',
+    );
+  }
+  for (const [name, of] of f.presses.length ? TYPICAL_AND_WORST : []) {
     // Reported, with no floor to hold it to yet: a resting finger's first frame.
     row(
       `finger down and resting → first frame showing its press, ${name} of ${f.presses.length}, ${cpu}× CPU`,
@@ -165,16 +185,20 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
       true,
     );
   }
-  const layout = [...f.animated].filter((p) => p !== 'transform' && p !== 'opacity');
-  row(
-    'properties other than transform and opacity animated, during and after presses and pushes',
-    layout.join(', '),
-    layout.length,
-    '',
-    '0',
-    layout.length === 0,
-  );
-  for (const [name, of] of TYPICAL_AND_WORST) {
+  if (f.longTasks.length) {
+    const layout = [...f.animated].filter((p) => p !== 'transform' && p !== 'opacity');
+    row(
+      'properties other than transform and opacity animated, during and after presses and pushes',
+      layout.join(', '),
+      layout.length,
+      '',
+      '0',
+      layout.length === 0,
+    );
+    const long = median(f.longTasks);
+    row('long tasks over 50 ms during a page transition', '', long, '', '0', long === 0);
+  }
+  for (const [name, of] of f.dropsApp.length ? TYPICAL_AND_WORST : []) {
     const [a, b] = [of(f.dropsApp), of(f.dropsFloor)];
     row(
       `frames dropped during a push at ${slowCpu}× CPU, by Chromium's frame reports, ${name} of ${f.dropsApp.length}, app vs the same transition on a plain DOM page`,
@@ -185,6 +209,7 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
       a <= b,
     );
   }
+  if (!once) return out;
   const { flood, memory } = once;
   row(
     'npm start server, 1000 clients × 1000 pipelined requests unread: memory',
@@ -226,8 +251,6 @@ export function rows(f, once, { cpu, slowCpu, cycles }) {
     '≥ 0.50',
     !!rate && !!reference && rate / reference >= 0.5,
   );
-  const long = median(f.longTasks);
-  row('long tasks over 50 ms during a page transition', '', long, '', '0', long === 0);
   const nodes = memory.end.nodes - memory.start.nodes;
   row(
     `${cycles} push/pop cycles: live DOM nodes`,

@@ -1,12 +1,12 @@
 import sharp from 'sharp';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { BLOOD_TYPES } from '../../src/bloodtypes.ts';
-import { PHONE, settled } from '../../scripts/chromium.js';
+import { DENSE_PHONE, PHONE, settled } from '../../scripts/chromium.js';
 import { TOP_PAGE, historyBack, pagesLoaded } from './inpage.ts';
 
 export { expect };
 
-export { PHONE, settled };
+export { DENSE_PHONE, PHONE, settled };
 export const WIDE = { viewport: { width: 1280, height: 900 } };
 export const LANDSCAPE = { ...PHONE, viewport: { width: 915, height: 412 } };
 
