@@ -53,7 +53,7 @@ export function findChromium() {
  * the page as source, by the tests' drivers as well as by Playwright.
  */
 export const picturesDrawn = () =>
-  [...document.querySelectorAll('my-app > :not(home-page)')]
+  [...document.querySelectorAll('my-app > :not(home-page, [data-ahead])')]
     .flatMap((host) => [...(host.shadowRoot?.querySelectorAll('img') ?? [])])
     .concat([...document.images])
     .every((img) => img.complete && img.naturalWidth > 0);

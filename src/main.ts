@@ -25,7 +25,7 @@ export class MyApp extends HTMLElement {
     home.querySelectorAll('img').forEach(leaveEmptyIfBroken);
     keepHomeUnscrolled(home);
     // The pages arrive as one file once home is shown.
-    const pages = new PagePool(() => import('./pages.ts'));
+    const pages = new PagePool(this, () => import('./pages.ts'));
     const worker = new WorkerRegistration();
     const buttons = homeButtons(home);
     const pressed = (key: PageKey) => (pages.pressed(key), worker.pressed());
@@ -36,6 +36,7 @@ export class MyApp extends HTMLElement {
       build: (key) => pages.take(key),
       covered: () => taps.covered(),
       focus: (key) => buttons.get(key)?.focus({ preventScroll: true, focusVisible: taps.keyboard }),
+      release: (page) => pages.release(page),
     });
     if (isIOS && isInstalled()) {
       import('./backswipe.ts').then((swipes) => swipes.listenForBackSwipe(stack, this), ignore);

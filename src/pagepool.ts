@@ -18,61 +18,93 @@ function buildNow(key: PageKey): Page {
 }
 
 /**
- * Lays a page out once, unseen, while the app is idle. Home has no text, so otherwise the first
- * tap would pay for readying the pages' fonts and styles in the very frame that must show its page.
+ * Marks a page made ahead: out of sight, and so out of reach of input, focus and assistive
+ * technology, yet laid out. The page's own stylesheet hides it, by a property that showing it again
+ * does not lay out.
  */
-function rehearse(page: HTMLElement): void {
-  page.style.visibility = 'hidden';
-  document.body.append(page);
-  page.getBoundingClientRect();
-  page.remove();
+const AHEAD = 'data-ahead';
+
+/** A page about to be shown: its picture is fetched now, if its press has not fetched it already. */
+function shown(page: Page): Page {
+  page.removeAttribute(AHEAD);
+  page.fetchPicture();
+  return page;
 }
 
 /**
- * The pages handed to the stack: made ahead while the app is idle, one of each type, so that a tap
- * has only to show its own.
+ * The pages handed to the stack: one of each type, made ahead while the app is idle and laid out in
+ * the document, out of sight, so that a tap has only to show its own. Its styles, its text's shaping
+ * and its fonts are done by then, and a resize or a new colour scheme reaches it as it does home.
  */
 export class PagePool {
   readonly #ahead = new Map<PageKey, Page>();
+  /** Where pages go, above home. */
+  readonly #root: HTMLElement;
   /** The pages' code; a failed load is tried again by the next call. */
   readonly #load: () => Promise<unknown>;
 
-  constructor(load: () => Promise<unknown>) {
+  constructor(root: HTMLElement, load: () => Promise<unknown>) {
+    this.#root = root;
     this.#load = load;
   }
 
-  /** A fresh page, each time: one made ahead, whose place another then takes, or else a new one. */
+  /** The page made ahead of its type, shown; else a new one, once its code is in. */
   take(key: PageKey): HTMLElement | Promise<HTMLElement> {
     const page = this.#ahead.get(key);
-    if (!page) return pageClass(key) ? buildNow(key) : this.#load().then(() => buildNow(key));
+    if (!page) return pageClass(key) ? shown(buildNow(key)) : this.#load().then(() => shown(buildNow(key)));
     this.#ahead.delete(key);
-    this.#makeAhead();
-    return page;
+    return shown(page);
   }
 
   /**
    * A finger or pointer has come down on a button: the page made ahead for it fetches its picture
-   * now, rather than once it is on screen. Any other page fetches its own as it comes on screen.
+   * now, rather than once it is shown.
    */
   pressed(key: PageKey): void {
     this.#ahead.get(key)?.fetchPicture();
   }
 
   /**
-   * Loads the pages' code; once in, one page is rehearsed, and a page of each type made ahead. A
-   * failed load is tried again by the tap that needs it.
+   * A page that has left the screen is made ahead again for its next tap, as a new one would be: at
+   * its top, with nothing of it selected. It is laid out already, and stays so, where a new one would
+   * be laid out all over again. Unless another of its type has been made ahead meanwhile.
    */
+  release(page: HTMLElement): void {
+    const key = BLOOD_TYPES.find((t) => t.tag === page.localName)?.key;
+    if (!key || this.#ahead.has(key)) return page.remove();
+    page.toggleAttribute(AHEAD, true);
+    // Its exit holds it gone: let go with the rest of its last showing.
+    page.getAnimations().forEach((animation) => animation.cancel());
+    page.inert = false;
+    page.scrollTop = 0;
+    const selection = getSelection();
+    const anchor = selection?.anchorNode;
+    if (anchor && (page.contains(anchor) || page.shadowRoot?.contains(anchor))) selection.removeAllRanges();
+    this.#ahead.set(key, page as Page);
+  }
+
+  /** Loads the pages' code; once in, a page of each type is made ahead. A failed load is tried again by the tap that needs it. */
   fill(): Promise<void> {
     return this.#load().then(
-      () => (whenIdle(() => rehearse(buildNow(BLOOD_TYPES[0].key))), this.#makeAhead()),
+      () => this.#makeAhead(),
       () => {},
     );
   }
 
-  /** Makes, while the app is idle, a page of each type that has none made ahead. */
+  /**
+   * Makes, while the app is idle, a page of each type that has none made ahead: one at a time, each
+   * laid out in its own idle callback rather than in whatever frame comes next, which may be a tap's.
+   */
   #makeAhead(): void {
-    whenIdle(() =>
-      BLOOD_TYPES.forEach(({ key }) => this.#ahead.has(key) || this.#ahead.set(key, buildNow(key))),
-    );
+    whenIdle(() => {
+      const key = BLOOD_TYPES.find((t) => !this.#ahead.has(t.key))?.key;
+      if (!key) return;
+      const page = buildNow(key);
+      page.toggleAttribute(AHEAD, true);
+      this.#root.append(page);
+      page.getBoundingClientRect();
+      this.#ahead.set(key, page);
+      this.#makeAhead();
+    });
   }
 }

@@ -29,13 +29,15 @@ export interface StackOptions {
   readonly covered: () => void;
   /** Gives focus back to the home button of a page that has closed. */
   readonly focus: (key: PageKey) => void;
+  /** Takes back a page that has left the screen, for its builder to keep or drop. */
+  readonly release: (page: HTMLElement) => void;
 }
 
 /**
  * Carries out the stack's transitions over the History API and the document: each page has its own
  * history entry, with the URL left as it is, so the system back action pops it. A popped page
- * leaves on its own: it takes no input, and is removed once its transition has run, so a tap during
- * its exit already reaches home.
+ * leaves on its own: it takes no input, and is handed back once its transition has run, so a tap
+ * during its exit already reaches home.
  */
 export class NavigationStack {
   #state: State = HOME;
@@ -146,7 +148,8 @@ export class NavigationStack {
   #show(page: HTMLElement, animate: boolean): void {
     const shown: Shown = { page, transition: null, swipe: null };
     this.#shown = shown;
-    this.#options.root.append(page);
+    // A page laid out ahead is in place already: moving it would lay it out again.
+    if (page.parentNode !== this.#options.root) this.#options.root.append(page);
     if (animate) shown.transition = Transition.play(page, this.#options.home, 'in');
     // The page is on screen in the next frame. What else its opening needs, but not that frame,
     // comes after it: restyling all of home as inert, and moving focus, which restyles too.
@@ -180,7 +183,7 @@ export class NavigationStack {
     if (!animate) {
       swipe?.cancel();
       transition?.cancel();
-      page.remove();
+      this.#options.release(page);
       return;
     }
     let exit: Transition;
@@ -198,7 +201,7 @@ export class NavigationStack {
     // It takes no input from the frame after this one, as home comes back in reach: a tap during
     // its exit falls through to home. Not in this frame, which need not restyle the page for it.
     afterNextFrame(() => (page.inert = true));
-    void exit.finished.then(() => page.remove());
+    void exit.finished.then(() => this.#options.release(page));
   }
 
   #hold(progress: number): void {

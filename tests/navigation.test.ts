@@ -91,18 +91,21 @@ const MANY_TAPS = [
 test.describe('a page on a phone', () => {
   test.use(PHONE);
 
-  test('a reopened page is fresh and at the top', async ({ page }) => {
+  test('a reopened page is as new: at the top, with nothing of it selected', async ({ page }) => {
     await openApp(page);
     await tap(homeButton(page, 'A'));
     await settled(page);
-    const first = await topPage(page).elementHandle();
     await scrollBy(page, 300);
     expect(await topPage(page).evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+    await topPage(page).evaluate((e) =>
+      getSelection()?.selectAllChildren(e.shadowRoot!.querySelector('.text')!),
+    );
+    expect(await page.evaluate(() => getSelection()?.toString())).not.toBe('');
     await page.goBack();
     await expect(topPage(page)).toHaveCount(0);
     await tap(homeButton(page, 'A'));
     await settled(page);
-    expect(await topPage(page).evaluate((e, old) => [e === old, e.scrollTop], first)).toEqual([false, 0]);
+    expect(await topPage(page).evaluate((e) => [e.scrollTop, getSelection()?.toString()])).toEqual([0, '']);
   });
 });
 
@@ -185,16 +188,16 @@ test.describe('bad input', () => {
     expect(page.url()).toBe('about:blank');
   });
 
-  test('forward shows the page again as a fresh page, and back still pops it', async ({ page }) => {
+  test('forward shows the page again as new, at its top, and back still pops it', async ({ page }) => {
     await openApp(page);
     await homeButton(page, 'B').tap();
     await settled(page);
-    const first = await topPage(page).elementHandle();
+    await scrollBy(page, 300);
     await page.goBack();
     await expect(topPage(page)).toHaveCount(0);
     await page.goForward();
-    await expect(page.locator('b-blood')).toHaveCount(1);
-    expect(await topPage(page).evaluate((e, old) => e === old, first)).toBe(false);
+    await expect(topPage(page)).toHaveCount(1);
+    expect(await topPage(page).evaluate((e) => [e.localName, e.scrollTop])).toEqual(['b-blood', 0]);
     await page.goBack();
     await expect(topPage(page)).toHaveCount(0);
   });

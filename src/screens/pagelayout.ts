@@ -27,7 +27,7 @@ STYLES.replaceSync(styles);
  * Builds a page's markup: its header picture, named by its type for assistive technology, then its
  * text.
  */
-function layout(type: string, header: string, { body, closing }: PageText): HTMLTemplateElement {
+function layout(type: string, { body, closing }: PageText): HTMLTemplateElement {
   const template = document.createElement('template');
   // Made in the template's own document, where nothing loads until a clone joins the page.
   const doc = template.content.ownerDocument;
@@ -37,12 +37,9 @@ function layout(type: string, header: string, { body, closing }: PageText): HTML
     e.append(...children);
     return e;
   };
+  // No address until its page is wanted (`fetchPicture`): pages made ahead, laid out unseen in the
+  // document, fetch nothing that a page being opened on a slow network would wait behind.
   const picture = doc.createElement('img');
-  // Not fetched until its page is wanted (`fetchPicture`) or on screen: pages made ahead, and the
-  // one laid out unseen, fetch nothing that a page being opened on a slow network would wait behind.
-  // Set before the address, which would otherwise start the fetch.
-  picture.loading = 'lazy';
-  picture.src = header;
   // The page fades in from nothing, so its picture may join it a frame or two later, unseen, rather
   // than hold back the frame that shows the page while it decodes.
   picture.decoding = 'async';
@@ -56,12 +53,15 @@ function layout(type: string, header: string, { body, closing }: PageText): HTML
   return template;
 }
 
-/** Each page class's markup, built once, when its unit loads, so that opening a page only clones it. */
-const MARKUP = new WeakMap<typeof BloodPage, HTMLTemplateElement>();
+/**
+ * Each page class's markup, built once, when its unit loads, so that opening a page only clones it,
+ * and its header picture's address.
+ */
+const MARKUP = new WeakMap<typeof BloodPage, { template: HTMLTemplateElement; header: string }>();
 
 /**
- * The layout every blood-type page shares. Each page is a new element with its own copy of the
- * markup, so it starts fresh and at the top; it is its own scroller.
+ * The layout every blood-type page shares. Each page has its own copy of the markup, and is its own
+ * scroller.
  */
 export abstract class BloodPage extends HTMLElement {
   /**
@@ -70,12 +70,13 @@ export abstract class BloodPage extends HTMLElement {
    */
   protected static define(key: PageKey, words: string): void {
     const { type, header, tag } = bloodType(key);
-    MARKUP.set(this, layout(type, header, pageText(words)));
+    MARKUP.set(this, { template: layout(type, pageText(words)), header });
     customElements.define(tag, this as unknown as CustomElementConstructor);
   }
 
   readonly #place: ReadingPlace;
   readonly #picture: HTMLImageElement;
+  readonly #header: string;
 
   constructor() {
     super();
@@ -83,15 +84,15 @@ export abstract class BloodPage extends HTMLElement {
     if (!markup) throw new Error('a page without its layout');
     const root = this.attachShadow({ mode: 'open' });
     root.adoptedStyleSheets = [STYLES];
-    root.append(document.importNode(markup.content, true));
+    root.append(document.importNode(markup.template.content, true));
     const text = root.querySelector('.text');
     const picture = root.querySelector('img');
     if (!text || !picture) throw new Error('a page without its layout');
     this.#place = readingPlace(this, text);
     this.#picture = picture;
+    this.#header = markup.header;
     // The header is a picture as home's are: no image menu, and an empty card if it fails.
     picture.addEventListener('contextmenu', (event) => event.preventDefault());
-    leaveEmptyIfBroken(picture);
     // The rest of a double click that opened this page selects nothing on it; the page's own double
     // clicks select as usual.
     let pressed = false;
@@ -106,14 +107,17 @@ export abstract class BloodPage extends HTMLElement {
     });
   }
 
-  /** Starts fetching the header picture, which the page is likely soon to show. */
+  /**
+   * Starts fetching the header picture, which the page is likely soon to show; or, if an earlier
+   * press or showing failed to fetch it, asks for it again.
+   */
   fetchPicture(): void {
-    this.#picture.loading = 'eager';
+    if (this.#picture.hasAttribute('src')) return askAgainIfBroken(this.#picture);
+    this.#picture.src = this.#header;
+    leaveEmptyIfBroken(this.#picture);
   }
 
   connectedCallback(): void {
-    // A page made ahead may have failed to fetch its picture on an earlier press.
-    askAgainIfBroken(this.#picture);
     // The page is its own scroller: focusable, so the keyboard can scroll it, and the landmark its
     // heading names; a name of its own would be read twice.
     this.tabIndex = 0;

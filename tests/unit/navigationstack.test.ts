@@ -37,6 +37,8 @@ async function stackWith(build: () => Made, entries: unknown[] = [null]) {
     build,
     covered: () => trace.push('covered'),
     focus: (key) => trace.push(`focus ${key}`),
+    // A pool that has one of its type already drops the page it is given back.
+    release: (page) => page.remove(),
   });
 }
 
@@ -254,6 +256,8 @@ test('an effect that throws leaves the stack taking events', async () => {
       if (covers++ === 0) throw new Error('the cover failed');
     },
     focus: (key) => trace.push(`focus ${key}`),
+    // A pool that has one of its type already drops the page it is given back.
+    release: (page) => page.remove(),
   });
   assert.throws(() => stack.push('ablood'), /the cover failed/);
   input.back();

@@ -6,37 +6,66 @@ import { BLOOD_TYPES } from '../../src/bloodtypes.ts';
 const log: string[] = [];
 /** What waits for the app to be idle, which a test lets run when it means to. */
 const idle: (() => void)[] = [];
-const runIdle = () => idle.splice(0).forEach((callback) => callback());
+const runIdle = () => {
+  while (idle.length) idle.splice(0).forEach((callback) => callback());
+};
 /** The element registry, which the pages' code fills as it loads. */
 const registry = new Map<string, new () => object>();
+/** What the document has selected: in a page's shadow tree, or nowhere. */
+let selected: object | null = null;
 
 let made = 0;
 class FakePage {
   readonly id = ++made;
-  readonly style = { visibility: '' };
-  constructor(readonly tag: string) {}
+  readonly shadowRoot = { contains: (node: object) => node === this.#text };
+  readonly #text = {};
+  readonly attributes = new Set<string>();
+  inert = true;
+  scrollTop = 0;
+  constructor(readonly localName: string) {}
+  get name() {
+    return `${this.localName} #${this.id}`;
+  }
+  toggleAttribute(name: string) {
+    this.attributes.add(name);
+    log.push(`hide ${this.name}`);
+  }
+  removeAttribute(name: string) {
+    this.attributes.delete(name);
+    log.push(`show ${this.name}`);
+  }
+  contains() {
+    return false;
+  }
+  select() {
+    selected = this.#text;
+  }
+  getAnimations() {
+    return [{ cancel: () => log.push(`let go of ${this.name}`) }];
+  }
   fetchPicture() {
-    log.push(`fetch ${this.tag} #${this.id}`);
+    log.push(`fetch ${this.name}`);
   }
   getBoundingClientRect() {
-    log.push(`lay out ${this.tag} #${this.id} ${this.style.visibility}`);
+    log.push(`lay out ${this.name}`);
   }
   remove() {
-    log.push(`remove ${this.tag} #${this.id}`);
+    log.push(`remove ${this.name}`);
   }
 }
+const root = { append: (page: FakePage) => log.push(`append ${page.name}`) };
 Object.assign(globalThis, {
   window: globalThis,
   requestIdleCallback: (callback: () => void) => idle.push(callback),
   customElements: { get: (tag: string) => registry.get(tag) },
-  document: { body: { append: (page: FakePage) => log.push(`append ${page.tag} #${page.id}`) } },
+  getSelection: () => ({ anchorNode: selected, removeAllRanges: () => (selected = null) }),
 });
 const { PagePool } = await import('../../src/pagepool.ts');
 
 /** A pool whose code fails to load as often as `failures` says, then loads. */
 function poolFailing(failures: number) {
   let loads = 0;
-  const pool = new PagePool(async () => {
+  const pool = new PagePool(root as unknown as HTMLElement, async () => {
     loads++;
     if (failures-- > 0) throw new Error('offline');
     for (const { tag } of BLOOD_TYPES)
@@ -56,7 +85,7 @@ const fresh = () => {
   idle.length = 0;
   log.length = 0;
 };
-const idOf = (page: unknown) => (page as FakePage).id;
+const asFake = (page: unknown) => page as FakePage;
 
 test('before its code is in, a page waits for it; a failed load is tried again by the next', async () => {
   fresh();
@@ -64,46 +93,69 @@ test('before its code is in, a page waits for it; a failed load is tried again b
   await pool.fill();
   await assert.rejects(pool.take('bblood') as Promise<HTMLElement>, /offline/);
   const page = await pool.take('bblood');
-  assert.equal((page as unknown as FakePage).tag, 'b-blood');
+  assert.equal(asFake(page).localName, 'b-blood');
   assert.equal(loads(), 3);
-  // Once in, a page is made at once, and nothing is made ahead before the app is idle.
-  assert.ok(!((pool.take('ablood') as unknown) instanceof Promise));
-  assert.deepEqual([idle.length, log], [0, []]);
+  // Once in, a page is made at once and fetches its picture, and nothing is made ahead before the
+  // app is idle.
+  const now = asFake(pool.take('ablood'));
+  assert.ok(!((now as unknown) instanceof Promise));
+  assert.equal(idle.length, 0);
+  assert.deepEqual(log.slice(-2), [`show ${now.name}`, `fetch ${now.name}`]);
 });
 
 test("code that loads without a page's class fails its tap, saying which", async () => {
   fresh();
-  const pool = new PagePool(async () => {});
+  const pool = new PagePool(root as unknown as HTMLElement, async () => {});
   await assert.rejects(pool.take('abblood') as Promise<HTMLElement>, /the abblood page has not loaded/);
 });
 
-test('once filled, the pool lays one page out unseen, and hands out pages made ahead while idle', async () => {
+test('once filled, a page of each type is laid out out of sight, one per idle callback, and shown as it is taken', async () => {
   fresh();
   const { pool } = poolFailing(0);
   await pool.fill();
   const before = made;
+  idle.splice(0).forEach((callback) => callback());
+  const first = `a-blood #${before + 1}`;
+  assert.deepEqual(log, [`hide ${first}`, `append ${first}`, `lay out ${first}`]);
+  assert.equal(idle.length, 1);
   runIdle();
-  assert.deepEqual(log, [
-    `append a-blood #${before + 1}`,
-    `lay out a-blood #${before + 1} hidden`,
-    `remove a-blood #${before + 1}`,
-  ]);
-  // One of each type, made ahead; a press fetches its picture; a tap takes it.
+  assert.equal(made, before + BLOOD_TYPES.length);
+  // A press fetches its picture; a tap takes it, shown, with nothing made in its place.
+  log.length = 0;
   pool.pressed('abblood');
-  const ahead = pool.take('abblood');
-  assert.equal(idOf(ahead), before + 4);
-  // The next is a new page, made at once, until one takes its place while the app is idle.
-  assert.equal(idOf(pool.take('abblood')), before + 6);
-  pool.pressed('abblood');
+  const taken = asFake(pool.take('abblood'));
+  assert.deepEqual(log, [`fetch ${taken.name}`, `show ${taken.name}`, `fetch ${taken.name}`]);
   runIdle();
-  assert.equal(made, before + 7);
-  pool.pressed('abblood');
-  assert.deepEqual(log.slice(3), [`fetch ab-blood #${before + 4}`, `fetch ab-blood #${before + 7}`]);
-  assert.equal(idOf(pool.take('abblood')), before + 7);
-  assert.equal(idOf(pool.take('0blood')), before + 5);
+  assert.equal(made, before + BLOOD_TYPES.length);
+  // The next of its type, while that one is out, is made at once.
+  assert.notEqual(asFake(pool.take('abblood')).id, taken.id);
 });
 
-test('without idle callbacks, pages are made ahead in a task of their own', async (t) => {
+test('a page given back is made ahead again at its top with nothing of it selected, unless one of its type is', async () => {
+  fresh();
+  const { pool } = poolFailing(0);
+  await pool.fill();
+  runIdle();
+  const page = asFake(pool.take('0blood'));
+  page.scrollTop = 300;
+  page.select();
+  pool.release(page as unknown as HTMLElement);
+  assert.deepEqual(
+    [page.attributes.has('data-ahead'), page.inert, page.scrollTop, selected],
+    [true, false, 0, null],
+  );
+  const again = asFake(pool.take('0blood'));
+  assert.equal(again, page);
+  // Made at once while it was out, a second one is dropped when both are back.
+  const second = asFake(pool.take('0blood'));
+  pool.release(again as unknown as HTMLElement);
+  log.length = 0;
+  pool.release(second as unknown as HTMLElement);
+  assert.deepEqual(log, [`remove ${second.name}`]);
+  assert.equal(asFake(pool.take('0blood')), again);
+});
+
+test('without idle callbacks, pages are made ahead in tasks of their own', async (t) => {
   fresh();
   t.mock.timers.enable({ apis: ['setTimeout'] });
   delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
@@ -111,6 +163,6 @@ test('without idle callbacks, pages are made ahead in a task of their own', asyn
   await pool.fill();
   const before = made;
   t.mock.timers.tick(0);
-  assert.equal(made, before + 5);
-  assert.equal(idOf(pool.take('ablood')), before + 2);
+  assert.equal(made, before + BLOOD_TYPES.length);
+  assert.equal(asFake(pool.take('ablood')).id, before + 1);
 });
