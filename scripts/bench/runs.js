@@ -39,7 +39,14 @@ function openPage(selector) {
     e.checkVisibility({ visibilityProperty: true }),
   );
 }
-const isOpen = `!!(${openPage})(${JSON.stringify(PAGE)})`;
+/**
+ * Whether a page is open, or is not, as `open` says, in a page: `openPage`'s test inline, as
+ * Playwright sends a function alone, and the served policy evaluates no string.
+ * @param {[selector: string, open: boolean]} wanted
+ */
+const isOpen = ([selector, open]) =>
+  [...document.querySelectorAll(selector)].some((e) => e.checkVisibility({ visibilityProperty: true })) ===
+  open;
 
 /** The home buttons, in order. @param {readonly { key: string }[]} types */
 export const buttonsOf = (types) => types.map((t) => `button[data-page="${t.key}"]`);
@@ -159,9 +166,9 @@ async function loadedPhone(browser, url, rate) {
 }
 
 /** @param {Page} page */
-const opened = (page) => page.waitForFunction(isOpen);
+const opened = (page) => page.waitForFunction(isOpen, /** @type {[string, boolean]} */ ([PAGE, true]));
 /** @param {Page} page */
-const closed = (page) => page.waitForFunction(`!${isOpen}`);
+const closed = (page) => page.waitForFunction(isOpen, /** @type {[string, boolean]} */ ([PAGE, false]));
 
 /** Back from an opened page, once home is alone and still. @param {Page} page */
 async function backHome(page) {
