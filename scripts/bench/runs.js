@@ -5,7 +5,7 @@ import { Agent, get } from 'node:http';
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
-import { DENSE_PHONE, picturesDrawn, settled } from '../chromium.js';
+import { DENSE_PHONE, settled } from '../chromium.js';
 import { flood } from '../flood.js';
 import { serve } from '../startserver.js';
 import { findNginx, nginx } from '../nginx.js';
@@ -609,7 +609,9 @@ export async function firstTapPictures(browser, ports, buttons, samples) {
       await evaluate(
         cdp,
         `(async () => {
-          while (!(${picturesDrawn})()) await new Promise((done) => requestAnimationFrame(done));
+          // Home's own pictures: a floor's pages laid out ahead hold pictures not yet fetched.
+          const shown = () => [...document.querySelectorAll('home-page img')].every((img) => img.complete && img.naturalWidth > 0);
+          while (!shown()) await new Promise((done) => requestAnimationFrame(done));
           await new Promise((done) => setTimeout(done, 300));
         })()`,
       );
