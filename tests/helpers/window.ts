@@ -251,6 +251,10 @@ export class StandInElement extends StandInNode {
     moveFocus(this, options.focusVisible ?? keyboardUsed);
   }
 
+  blur(): void {
+    if (doc.activeElement === this) moveFocus(null, false);
+  }
+
   scrollIntoView(options: { block?: string } = {}): void {
     trace.push(`${this.name} scrolled into view, ${options.block ?? 'start'}`);
     if (this.outOfView) this.parentElement?.scrollTo(0, this.outOfView);
@@ -286,10 +290,10 @@ function moveFocus(to: StandInElement | null, visible: boolean): void {
 
 /** A person's input: what it fires, and how focus moves with it, as a browser would. */
 export const input = {
-  /** A key pressed, wherever focus is. */
-  key(): void {
+  /** A key pressed, wherever focus is: the event, to tell whether its default was prevented. */
+  key(key = 'Shift'): StandInEvent {
     keyboardUsed = true;
-    dispatch(doc.activeElement ?? doc, 'keydown');
+    return dispatch(doc.activeElement ?? doc, 'keydown', { fields: { key } });
   },
   /** Tab onto an element: focus shows. */
   tab(to: StandInElement): void {

@@ -81,3 +81,43 @@ test('focus that does not show asks for no scroll, and focus that does for just 
   input.tab(a);
   assert.deepEqual(trace, ['a scrolled into view, nearest']);
 });
+
+describe('focus given back to home', () => {
+  test('to the button it left, home is where it was, the document around it too', async () => {
+    const { body, card, page, o } = await clippedHome();
+    input.tab(o);
+    body.scrollTo(0, 30);
+    page.focus();
+    input.tab(o);
+    await clock.frame();
+    assert.deepEqual([card.scrollTop, body.scrollTop], [120, 30]);
+  });
+
+  test('to another button, home starts from where it starts', async () => {
+    const { body, page, a, o } = await clippedHome();
+    input.tab(o);
+    body.scrollTo(0, 30);
+    page.focus();
+    input.tab(a);
+    await clock.frame();
+    assert.equal(body.scrollTop, 0);
+  });
+
+  // After a tap, focus comes back with no ring, and its button may be out of the clip.
+  test('unseen, the first key shows it with its ring, and brings its button into view', async () => {
+    const { card, o } = await clippedHome();
+    input.gesture(o, 'pointerup', true);
+    assert.equal(o.matches(':focus-visible'), false);
+    const key = input.key('ArrowDown');
+    await clock.frame();
+    assert.deepEqual([o.matches(':focus-visible'), card.scrollTop, key.defaultPrevented], [true, 120, false]);
+  });
+
+  test('shown already, a key is left to do what it does', async () => {
+    const { a } = await clippedHome();
+    input.tab(a);
+    trace.length = 0;
+    assert.equal(input.key('Enter').defaultPrevented, false);
+    assert.deepEqual(trace, []);
+  });
+});
