@@ -36,16 +36,21 @@ export function keepHomeUnscrolled(home: HTMLElement): void {
     moved = true;
     button.scrollIntoView({ block: 'nearest' });
   });
-  // Focus given back after a pointer has no ring, and the clip may hide its button (after a
-  // rotation, say): the first key shows both. Focused again to show, as no engine shows focus that
-  // is already there. A key that would press the button only shows it, if it had to come into
-  // view: nobody presses what they cannot see.
+  // The clip may hide a focused button (after a rotation, say), and focus given back after a
+  // pointer has no ring: a key shows both. Focused again to show, as no engine shows focus that is
+  // already there. A key that would press the button only shows it, if it had to come into view:
+  // nobody presses what they cannot see.
   home.addEventListener('keydown', (event) => {
     const button = event.target as HTMLElement;
-    if (focusShows(button)) return;
     const before = button.getBoundingClientRect().y;
-    button.blur();
-    button.focus({ preventScroll: true, focusVisible: true });
+    if (focusShows(button)) {
+      // Shown once, it may have left the clip since, as the window turned.
+      moved = true;
+      button.scrollIntoView({ block: 'nearest' });
+    } else {
+      button.blur();
+      button.focus({ preventScroll: true, focusVisible: true });
+    }
     const presses = event.key === 'Enter' || event.key === ' ';
     if (presses && button.getBoundingClientRect().y !== before) event.preventDefault();
   });

@@ -244,6 +244,27 @@ test.describe('focus given back after a tap, on a 360×560 phone turned to lands
   }
 });
 
+test.describe('focus shown on a 360×560 phone, the phone then turned', () => {
+  test.use(SIZES[1].device);
+
+  test('Enter brings the button the turn hid back into view, and only a second Enter opens it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    await expect(homeButton(page, 'O')).toBeFocused();
+    await page.setViewportSize({ width: 560, height: 360 });
+    await settled(page);
+    expect(await shownShare(page, 'O')).toBe(0);
+    await page.keyboard.press('Enter');
+    await settled(page);
+    expect((await shownShare(page, 'O')) >= 0.9).toBe(true);
+    await expect(topPage(page)).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await page.locator('o-blood').waitFor();
+  });
+});
+
 test.describe('a pointer after Tab has scrolled home, on a landscape phone', () => {
   test.use(LANDSCAPE);
 

@@ -113,11 +113,12 @@ describe('focus given back to home', () => {
     assert.deepEqual([o.matches(':focus-visible'), card.scrollTop, key.defaultPrevented], [true, 120, false]);
   });
 
-  test('shown already, a key is left to do what it does', async () => {
-    const { a } = await clippedHome();
-    input.tab(a);
-    trace.length = 0;
-    assert.equal(input.key('Enter').defaultPrevented, false);
-    assert.deepEqual(trace, []);
+  test('shown, and clipped since by a turn of the window, a key brings its button back', async () => {
+    const { card, o } = await clippedHome();
+    input.tab(o);
+    o.outOfView = 200;
+    input.key('Enter');
+    await clock.frame();
+    assert.deepEqual([o.matches(':focus-visible'), card.scrollTop], [true, 200]);
   });
 });
