@@ -242,4 +242,33 @@ test.describe('a page on a phone', () => {
     await page.waitForFunction(picturesDrawn);
     await expect(topPage(page).locator('img')).toHaveCSS('visibility', 'visible');
   });
+
+  test('a press’s picture that fails only once its page is open shows all the same', async ({
+    page,
+    console,
+  }) => {
+    console.allow(/Failed to load resource/);
+    const header = `**/${bloodType('bblood').header}`;
+    let fail!: () => void;
+    const failing = new Promise<void>((done) => (fail = done));
+    let asked = 0;
+    await page.route(header, async (route) => {
+      if (asked++) return route.continue();
+      await failing;
+      await route.abort('internetdisconnected');
+    });
+    await openApp(page);
+    const hand = await fingers(page);
+    const [x, y] = await middle(page, 'B');
+    await hand.down([x, y]);
+    await expect.poll(() => asked).toBe(1);
+    await hand.move([x, y + 120]);
+    await hand.up();
+    await settled(page);
+    await tap(homeButton(page, 'B'));
+    await topPage(page).waitFor();
+    fail();
+    await page.waitForFunction(picturesDrawn);
+    await expect(topPage(page).locator('img')).toHaveCSS('visibility', 'visible');
+  });
 });

@@ -109,12 +109,17 @@ export abstract class BloodPage extends HTMLElement {
 
   /**
    * Starts fetching the header picture, which the page is likely soon to show; or, if an earlier
-   * press or showing failed to fetch it, asks for it again.
+   * press or showing failed to fetch it, asks for it again; or, if a press's fetch is still on its
+   * way, asks once more should that fail, since it may have failed on a network now back.
    */
   fetchPicture(): void {
-    if (this.#picture.hasAttribute('src')) return askAgainIfBroken(this.#picture);
-    this.#picture.src = this.#header;
-    leaveEmptyIfBroken(this.#picture);
+    const picture = this.#picture;
+    if (!picture.hasAttribute('src')) {
+      picture.src = this.#header;
+      return leaveEmptyIfBroken(picture);
+    }
+    if (picture.complete) return askAgainIfBroken(picture);
+    picture.addEventListener('error', () => askAgainIfBroken(picture), { once: true });
   }
 
   connectedCallback(): void {
