@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { picturesDrawn } from '../scripts/chromium.js';
 import { bloodType } from '../src/bloodtypes.ts';
 import {
@@ -218,29 +219,42 @@ test.describe('a page on a phone', () => {
     });
   }
 
+  const HEADER = bloodType('bblood').header;
+
+  /**
+   * A finger comes down on B, the page made ahead asks for its picture, and once `asked` is done
+   * the finger slides off and lifts: nothing opens.
+   */
+  async function pressAndSlideOff(page: Page, asked: () => Promise<unknown>) {
+    const hand = await fingers(page);
+    const [x, y] = await middle(page, 'B');
+    await hand.down([x, y]);
+    await asked();
+    await hand.move([x, y + 120]);
+    await hand.up();
+    await settled(page);
+    await expect(topPage(page)).toHaveCount(0);
+  }
+
+  /** B tapped: its page opens and shows its picture. */
+  async function tapAndSeeThePicture(page: Page) {
+    await tap(homeButton(page, 'B'));
+    await topPage(page).waitFor();
+    await page.waitForFunction(picturesDrawn);
+    await expect(topPage(page).locator('img')).toHaveCSS('visibility', 'visible');
+  }
+
   test('a picture that failed on a press that opened nothing shows once its page is opened with the network back', async ({
     page,
     console,
   }) => {
     console.allow(/Failed to load resource/);
-    const header = `**/${bloodType('bblood').header}`;
-    await page.route(header, (route) => route.abort('internetdisconnected'));
+    await page.route(`**/${HEADER}`, (route) => route.abort('internetdisconnected'));
     await openApp(page);
-    // A finger comes down, the page made ahead asks for its picture, and the finger slides off.
-    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(bloodType('bblood').header));
-    const hand = await fingers(page);
-    const [x, y] = await middle(page, 'B');
-    await hand.down([x, y]);
-    await failed;
-    await hand.move([x, y + 120]);
-    await hand.up();
-    await settled(page);
-    await expect(topPage(page)).toHaveCount(0);
-    await page.unroute(header);
-    await tap(homeButton(page, 'B'));
-    await topPage(page).waitFor();
-    await page.waitForFunction(picturesDrawn);
-    await expect(topPage(page).locator('img')).toHaveCSS('visibility', 'visible');
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(HEADER));
+    await pressAndSlideOff(page, () => failed);
+    await page.unroute(`**/${HEADER}`);
+    await tapAndSeeThePicture(page);
   });
 
   test('a press’s picture that fails only once its page is open shows all the same', async ({
@@ -248,27 +262,19 @@ test.describe('a page on a phone', () => {
     console,
   }) => {
     console.allow(/Failed to load resource/);
-    const header = `**/${bloodType('bblood').header}`;
     let fail!: () => void;
     const failing = new Promise<void>((done) => (fail = done));
     let asked = 0;
-    await page.route(header, async (route) => {
+    await page.route(`**/${HEADER}`, async (route) => {
       if (asked++) return route.continue();
       await failing;
       await route.abort('internetdisconnected');
     });
     await openApp(page);
-    const hand = await fingers(page);
-    const [x, y] = await middle(page, 'B');
-    await hand.down([x, y]);
-    await expect.poll(() => asked).toBe(1);
-    await hand.move([x, y + 120]);
-    await hand.up();
-    await settled(page);
-    await tap(homeButton(page, 'B'));
+    await pressAndSlideOff(page, () => expect.poll(() => asked).toBe(1));
+    const opened = tapAndSeeThePicture(page);
     await topPage(page).waitFor();
     fail();
-    await page.waitForFunction(picturesDrawn);
-    await expect(topPage(page).locator('img')).toHaveCSS('visibility', 'visible');
+    await opened;
   });
 });
