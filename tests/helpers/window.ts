@@ -233,8 +233,11 @@ export class StandInElement extends StandInNode {
     return this.querySelectorAll('*').find((below) => `.${below.className}` === selector) ?? null;
   }
 
+  /** Where it is laid out, and `y`, where it is on screen once the boxes above have scrolled. */
   getBoundingClientRect() {
-    return this.rect;
+    let y = this.rect.top;
+    for (let box = this.parentElement; box; box = box.parentElement) y -= box.scrollTop;
+    return { ...this.rect, y };
   }
 
   matches(selector: string): boolean {

@@ -108,17 +108,41 @@ describe('focus given back to home', () => {
     const { card, o } = await clippedHome();
     input.gesture(o, 'pointerup', true);
     assert.equal(o.matches(':focus-visible'), false);
+    trace.length = 0;
     const key = input.key('ArrowDown');
+    const scrolls = [...trace];
     await clock.frame();
-    assert.deepEqual([o.matches(':focus-visible'), card.scrollTop, key.defaultPrevented], [true, 120, false]);
+    assert.deepEqual(
+      [o.matches(':focus-visible'), card.scrollTop, key.defaultPrevented, scrolls],
+      [true, 120, false, ['o scrolled into view, nearest']],
+    );
+  });
+
+  // Nobody presses what they cannot see: the key that brought the button into view only shows it.
+  for (const key of ['Enter', ' '])
+    test(`unseen and clipped, ${key === ' ' ? 'Space' : key} shows the button and presses nothing`, async () => {
+      const { o } = await clippedHome();
+      input.gesture(o, 'pointerup', true);
+      assert.equal(input.key(key).defaultPrevented, true);
+    });
+
+  test('unseen but in view, Enter presses as it would', async () => {
+    const { a } = await clippedHome();
+    input.gesture(a, 'pointerup', true);
+    assert.equal(input.key('Enter').defaultPrevented, false);
   });
 
   test('shown, and clipped since by a turn of the window, a key brings its button back', async () => {
     const { card, o } = await clippedHome();
     input.tab(o);
     o.outOfView = 200;
-    input.key('Enter');
+    trace.length = 0;
+    const key = input.key('Enter');
+    const scrolls = [...trace];
     await clock.frame();
-    assert.deepEqual([o.matches(':focus-visible'), card.scrollTop], [true, 200]);
+    assert.deepEqual(
+      [o.matches(':focus-visible'), card.scrollTop, key.defaultPrevented, scrolls],
+      [true, 200, true, ['o scrolled into view, nearest']],
+    );
   });
 });
