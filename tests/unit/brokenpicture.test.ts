@@ -45,7 +45,7 @@ describe('a broken picture', () => {
         Object.assign(img, { complete: true, naturalWidth: event === 'load' ? 640 : 0 });
         dispatch(img, event, { bubbles: false });
       }
-      assert.equal(img.style.visibility === 'hidden', hidden);
+      assert.equal(img.style.visibility ?? '', hidden ? 'hidden' : '');
     });
   }
 });
