@@ -42,7 +42,7 @@ test('npm run dev serves the app and reloads a change, with no error and nothing
     );
     await page.goto(url);
     await homeButton(page, 'B').tap();
-    await expect(page.locator('b-blood')).toBeVisible();
+    await expect(page.locator('b-blood:not([data-ahead])')).toBeVisible();
     await page.goBack();
     await expect(topPage(page)).toHaveCount(0);
     // A token changed in the sources shows at once, without a reload.

@@ -172,7 +172,7 @@ for (const { name: fault, fulfil } of BROKEN_PICTURES) {
       release();
       await page.waitForFunction(() => customElements.get('b-blood'));
       await tap(homeButton(page, 'B'));
-      await expect(page.locator('b-blood')).toBeVisible();
+      await expect(page.locator('b-blood:not([data-ahead])')).toBeVisible();
     });
   });
 
@@ -193,7 +193,7 @@ for (const { name: fault, fulfil } of BROKEN_PICTURES) {
         expect({ width: b.width, height: b.height }).toEqual({ width: g.width, height: g.height });
         expect(await areaIsEmpty(page, b)).toBe(true);
         await tap(homeButton(page, 'B'));
-        await expect(page.locator('b-blood')).toBeVisible();
+        await expect(page.locator('b-blood:not([data-ahead])')).toBeVisible();
       });
     });
   }
