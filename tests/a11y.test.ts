@@ -16,6 +16,7 @@ import {
   slowMotion,
   test,
   topPage,
+  shownPage,
 } from './helpers/app.ts';
 import { animatedProperties } from './helpers/inpage.ts';
 
@@ -160,7 +161,7 @@ test.describe('keyboard, focus and screen reader', () => {
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');
       await page.keyboard.press(key);
-      await page.locator('b-blood').waitFor();
+      await shownPage(page, 'b-blood').waitFor();
       await expect(topPage(page)).toBeFocused();
       // While the page covers home, Tab cannot reach the covered buttons.
       await page.keyboard.press('Tab');
@@ -213,7 +214,7 @@ test.describe('keyboard, focus and screen reader', () => {
     await expect(topPage(page)).toHaveCount(0);
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.goForward();
-    await page.locator('ab-blood').waitFor();
+    await shownPage(page, 'ab-blood').waitFor();
     await expect(topPage(page)).toBeFocused();
     await settled(page);
     await page.goBack();
@@ -223,7 +224,7 @@ test.describe('keyboard, focus and screen reader', () => {
   test('a tap never shows the focus ring, neither on the way in nor on the way back', async ({ page }) => {
     await openApp(page);
     await homeButton(page, 'AB').click();
-    await page.locator('ab-blood').waitFor();
+    await shownPage(page, 'ab-blood').waitFor();
     await settled(page);
     await page.goBack();
     await expect(homeButton(page, 'AB')).toBeFocused();
@@ -254,7 +255,7 @@ test.describe('with reduced motion', () => {
     const frames = () => page.evaluate(animatedProperties, null);
     const fullPace = await slowMotion(page);
     await homeButton(page, 'A').tap();
-    await page.locator('a-blood').waitFor();
+    await shownPage(page, 'a-blood').waitFor();
     const opening = await frames();
     await fullPace();
     await settled(page);

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from '../scripts/ports.js';
-import { PHONE, expect, homeButton, test, topPage } from './helpers/app.ts';
+import { PHONE, expect, homeButton, test, topPage, shownPage } from './helpers/app.ts';
 
 test.use(PHONE);
 
@@ -42,7 +42,7 @@ test('npm run dev serves the app and reloads a change, with no error and nothing
     );
     await page.goto(url);
     await homeButton(page, 'B').tap();
-    await expect(page.locator('b-blood:not([data-ahead])')).toBeVisible();
+    await expect(shownPage(page, 'b-blood')).toBeVisible();
     await page.goBack();
     await expect(topPage(page)).toHaveCount(0);
     // A token changed in the sources shows at once, without a reload.

@@ -17,6 +17,7 @@ import {
   scrollBy,
   tap,
   test,
+  shownPage,
 } from './helpers/app.ts';
 import { HOME_LAYOUT, PICTURES } from './helpers/expectations.ts';
 
@@ -121,7 +122,7 @@ test.describe('the shell', () => {
       await openApp(page);
       const home = await page.screenshot();
       await homeButton(page, 'B').tap();
-      await page.locator('b-blood').waitFor();
+      await shownPage(page, 'b-blood').waitFor();
       await page.waitForFunction(() => document.getAnimations().length === 0);
       shots.push([home, await page.screenshot()]);
       await context.close();
@@ -172,7 +173,7 @@ for (const { name: fault, fulfil } of BROKEN_PICTURES) {
       release();
       await page.waitForFunction(() => customElements.get('b-blood'));
       await tap(homeButton(page, 'B'));
-      await expect(page.locator('b-blood:not([data-ahead])')).toBeVisible();
+      await expect(shownPage(page, 'b-blood')).toBeVisible();
     });
   });
 
@@ -193,7 +194,7 @@ for (const { name: fault, fulfil } of BROKEN_PICTURES) {
         expect({ width: b.width, height: b.height }).toEqual({ width: g.width, height: g.height });
         expect(await areaIsEmpty(page, b)).toBe(true);
         await tap(homeButton(page, 'B'));
-        await expect(page.locator('b-blood:not([data-ahead])')).toBeVisible();
+        await expect(shownPage(page, 'b-blood')).toBeVisible();
       });
     });
   }

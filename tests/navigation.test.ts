@@ -24,6 +24,7 @@ import {
   topPage,
   TAPS,
   pagesIn,
+  shownPage,
 } from './helpers/app.ts';
 import { PICTURES } from './helpers/expectations.ts';
 import { TOP_PAGE, refuseNextEntry } from './helpers/inpage.ts';
@@ -135,7 +136,7 @@ test.describe('bad input', () => {
     await settled(page);
     await expect(topPage(page)).toHaveCount(0);
     release();
-    await expect(page.locator('ab-blood')).toBeVisible();
+    await expect(shownPage(page, 'ab-blood')).toBeVisible();
   });
 
   test('back during the push transition runs it backwards, and pops cleanly', async ({ page }) => {
@@ -172,7 +173,7 @@ test.describe('bad input', () => {
         .evaluate((e) => [(e as HTMLElement).inert, getComputedStyle(e).transform]),
     ).toEqual([false, 'none']);
     await homeButton(page, 'B').tap();
-    await expect(page.locator('b-blood')).toHaveCount(1);
+    await expect(shownPage(page, 'b-blood')).toHaveCount(1);
   });
 
   test('a reload on a page starts at home, and the next back leaves the app', async ({ page }) => {
@@ -262,7 +263,7 @@ for (const { name: where, device, taps } of SCALES) {
           const [x, y] = await middle(page, t.type);
           // On a short screen the lowest buttons are clipped: tap what can be seen of them.
           await tap(page, [x, Math.min(y, (device.viewport.height ?? y) - 20)]);
-          await page.locator(t.tag).waitFor();
+          await shownPage(page, t.tag).waitFor();
           await settled(page);
           await page.goBack();
           await expect(topPage(page)).toHaveCount(0);
@@ -354,7 +355,7 @@ test.describe('home after a tap and back', () => {
     await settled(page);
     expect(await pressShown()).toBe(0);
     await page.touchscreen.tap(...(await middle(page, 'B')));
-    await expect(page.locator('b-blood')).toHaveCount(1);
+    await expect(shownPage(page, 'b-blood')).toHaveCount(1);
     await settled(page);
     await page.goBack();
     await expect(topPage(page)).toHaveCount(0);
@@ -366,7 +367,7 @@ test.describe('home after a tap and back', () => {
     await settled(page);
     expect(await pressShown()).toBe(0);
     await page.touchscreen.tap(...(await middle(page, 'O')));
-    await expect(page.locator('o-blood')).toHaveCount(1);
+    await expect(shownPage(page, 'o-blood')).toHaveCount(1);
   });
 
   test('a tap while the page is still leaving reaches home and opens its page', async ({ page }) => {
@@ -377,7 +378,7 @@ test.describe('home after a tap and back', () => {
       true,
     );
     await page.touchscreen.tap(...(await middle(page, 'A')));
-    await expect(page.locator('a-blood')).toHaveCount(1);
+    await expect(shownPage(page, 'a-blood')).toHaveCount(1);
     await fullPace();
     await settled(page);
     await expect(topPage(page)).toHaveCount(1);
@@ -408,7 +409,7 @@ test.describe('where the browser animates back and forward itself', () => {
     await page.goBack();
     expect([await topPage(page).count(), await motion(), await homeInert(page)]).toEqual([0, [], false]);
     await page.goForward();
-    await expect(page.locator('a-blood')).toHaveCount(1);
+    await expect(shownPage(page, 'a-blood')).toHaveCount(1);
     expect(await motion()).toEqual([]);
     await expect(topPage(page)).toBeFocused();
   });
@@ -433,7 +434,7 @@ test.describe('the stack under faults', () => {
     expect([await topPage(page).count(), await homeInert(page)]).toEqual([0, false]);
     fail = false;
     await homeButton(page, 'B').tap();
-    await expect(page.locator('b-blood')).toBeVisible();
+    await expect(shownPage(page, 'b-blood')).toBeVisible();
     expect(await page.evaluate(() => history.state)).toEqual({ page: 'bblood' });
   });
 
@@ -451,7 +452,7 @@ test.describe('the stack under faults', () => {
       length,
     ]);
     await homeButton(page, 'O').tap();
-    await expect(page.locator('o-blood')).toBeFocused();
+    await expect(shownPage(page, 'o-blood')).toBeFocused();
     expect(await page.evaluate(() => history.state)).toEqual({ page: '0blood' });
   });
 
@@ -467,7 +468,7 @@ test.describe('the stack under faults', () => {
     expect([await topPage(page).count(), await homeInert(page)]).toEqual([0, false]);
     expect(await page.evaluate(() => history.state)).toBe(null);
     await homeButton(page, 'AB').tap();
-    await expect(page.locator('ab-blood')).toHaveCount(1);
+    await expect(shownPage(page, 'ab-blood')).toHaveCount(1);
   });
 
   test('a tap while a reload settles back onto home opens its page once', async ({ page }) => {
@@ -489,7 +490,7 @@ test.describe('the stack under faults', () => {
     await page.waitForFunction(() => customElements.get('my-app') && 'letBackGo' in window);
     await homeButton(page, 'B').tap();
     await page.evaluate(() => (window as unknown as { letBackGo(): void }).letBackGo());
-    await expect(page.locator('b-blood')).toHaveCount(1);
+    await expect(shownPage(page, 'b-blood')).toHaveCount(1);
     await settled(page);
     await expect(topPage(page)).toHaveCount(1);
     expect(await page.evaluate(() => history.state)).toEqual({ page: 'bblood' });

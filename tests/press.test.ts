@@ -14,6 +14,7 @@ import {
   test,
   pixels,
   topPage,
+  shownPage,
 } from './helpers/app.ts';
 import { animatedProperties } from './helpers/inpage.ts';
 
@@ -90,7 +91,7 @@ test.describe('press feedback on a phone', () => {
     });
     for (const t of [TYPES[0]!, TYPES[2]!]) {
       await page.touchscreen.tap(...(await middle(page, t.type)));
-      await page.locator(t.tag).waitFor();
+      await shownPage(page, t.tag).waitFor();
       await settled(page);
       await page.goBack();
       await expect(topPage(page)).toHaveCount(0);
@@ -98,7 +99,7 @@ test.describe('press feedback on a phone', () => {
     const cdp = await page.context().newCDPSession(page);
     const [x, y] = await middle(page, 'B');
     await cdp.send('Input.synthesizeTapGesture', { x, y, gestureSourceType: 'touch' });
-    await page.locator('b-blood').waitFor();
+    await shownPage(page, 'b-blood').waitFor();
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
   });
 
@@ -117,7 +118,7 @@ test.describe('press feedback on a phone', () => {
       await hand.down([x, y]);
       for (let i = 1; i <= 4; i++) await hand.move([x, y + (dy * i) / 4]);
       await hand.up();
-      if (opens) await expect(page.locator('a-blood')).toHaveCount(1);
+      if (opens) await expect(shownPage(page, 'a-blood')).toHaveCount(1);
       await noAnimations(page);
       await expect(topPage(page)).toHaveCount(opens ? 1 : 0);
     });
@@ -200,7 +201,7 @@ for (const { name, device } of [
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await tabToO();
       await page.keyboard.press('Enter');
-      await page.locator('o-blood').waitFor();
+      await shownPage(page, 'o-blood').waitFor();
       await settled(page);
       await page.goBack();
       await expect(homeButton(page, 'O')).toBeFocused();

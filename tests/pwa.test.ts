@@ -26,6 +26,7 @@ import {
   test,
   topPage,
   pagesIn,
+  shownPage,
 } from './helpers/app.ts';
 
 test.use(PHONE);
@@ -99,7 +100,7 @@ async function allPicturesShown(page: Page): Promise<boolean> {
 async function walk(page: Page): Promise<void> {
   for (const t of TYPES) {
     await homeButton(page, t.type).tap();
-    await page.locator(t.tag).waitFor();
+    await shownPage(page, t.tag).waitFor();
     await settled(page);
     await page.waitForFunction(
       (top) =>
@@ -477,7 +478,7 @@ test.describe('deployments', () => {
     const first = await stand(deployment());
     await install(page, first.url);
     await homeButton(page, 'A').tap();
-    await page.locator('a-blood').waitFor();
+    await shownPage(page, 'a-blood').waitFor();
     await page.evaluate(() => ((window as unknown as { session: number }).session = 1));
 
     await first.close();
@@ -496,7 +497,7 @@ test.describe('deployments', () => {
     expect(await isBuild2(page)).toBe(false);
     await page.goBack();
     await homeButton(page, 'O').tap();
-    await page.locator('o-blood').waitFor();
+    await shownPage(page, 'o-blood').waitFor();
     expect(await isBuild2(page)).toBe(false);
 
     await page.close();
@@ -646,7 +647,7 @@ test.describe('deployments', () => {
     const colours = new Set(await pixels(await page.screenshot({ clip: area })));
     expect(colours.size).toBe(1);
     await homeButton(page, 'B').tap();
-    await expect(page.locator('b-blood')).toBeVisible();
+    await expect(shownPage(page, 'b-blood')).toBeVisible();
   });
 
   test('the network dropping mid-install leaves no cache behind and the app working, and the next visit installs', async ({

@@ -17,6 +17,7 @@ import {
   topPage,
   type Box,
   TAPS,
+  shownPage,
 } from './helpers/app.ts';
 
 const SIZES = [
@@ -88,8 +89,7 @@ const INPUTS = { touch: tapWith('finger (touch events)'), mouse: tapWith('mouse'
 async function opens(page: Page, input: keyof typeof INPUTS, at: [number, number], type: string) {
   await INPUTS[input](page, at);
   const tag = TYPES.find((t) => t.type === type)!.tag;
-  const opened = await page
-    .locator(tag)
+  const opened = await shownPage(page, tag)
     .waitFor({ timeout: 10_000 })
     .then(
       () => true,
@@ -170,7 +170,7 @@ for (const { name, device } of CLIPPED) {
       for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
       expect(await focused('O')).toEqual(['O', true]);
       await page.keyboard.press('Enter');
-      await page.locator('o-blood').waitFor();
+      await shownPage(page, 'o-blood').waitFor();
       await settled(page);
       await back(page);
       await expect(topPage(page)).toHaveCount(0);
@@ -195,7 +195,7 @@ for (const { name, device } of CLIPPED) {
         await settled(page);
         const left = await page.screenshot();
         await page.keyboard.press('Enter');
-        await page.locator(t.tag).waitFor();
+        await shownPage(page, t.tag).waitFor();
         await settled(page);
         await back(page);
         await expect(topPage(page)).toHaveCount(0);
@@ -216,7 +216,7 @@ test.describe('focus given back after a tap, on a 360×560 phone turned to lands
     const b = await box(homeButton(page, 'AB'));
     const column = await box(page.locator('.home-column'));
     await page.touchscreen.tap(b.x + b.width / 2, (b.y + column.y + column.height) / 2);
-    await page.locator('ab-blood').waitFor();
+    await shownPage(page, 'ab-blood').waitFor();
     await settled(page);
     await page.setViewportSize({ width: 560, height: 360 });
     await back(page);
@@ -239,7 +239,7 @@ test.describe('focus given back after a tap, on a 360×560 phone turned to lands
       if (key !== 'Enter') return;
       await expect(topPage(page)).toHaveCount(0);
       await page.keyboard.press('Enter');
-      await page.locator('ab-blood').waitFor();
+      await shownPage(page, 'ab-blood').waitFor();
     });
   }
 });
@@ -261,7 +261,7 @@ test.describe('focus shown on a 360×560 phone, the phone then turned', () => {
     expect((await shownShare(page, 'O')) >= 0.9).toBe(true);
     await expect(topPage(page)).toHaveCount(0);
     await page.keyboard.press('Enter');
-    await page.locator('o-blood').waitFor();
+    await shownPage(page, 'o-blood').waitFor();
   });
 });
 
@@ -319,7 +319,7 @@ test.describe('a double click on a desktop', () => {
     for (const t of TYPES) {
       const b = await box(homeButton(page, t.type));
       await page.mouse.dblclick(b.x + b.width / 2, b.y + b.height / 2);
-      await page.locator(t.tag).waitFor();
+      await shownPage(page, t.tag).waitFor();
       await settled(page);
       expect([t.type, await selected(page)]).toEqual([t.type, ['', '']]);
       if (t === TYPES[0]) {
@@ -338,7 +338,7 @@ test.describe('a double click on a desktop', () => {
   test("the page's header picture gives no image menu", async ({ page }) => {
     await openApp(page);
     await homeButton(page, 'A').click();
-    await page.locator('a-blood').waitFor();
+    await shownPage(page, 'a-blood').waitFor();
     await settled(page);
     const picture = await box(topPage(page).locator('.header img'));
     expect(await menuStopped(page, [picture.x + picture.width / 2, picture.y + picture.height / 2])).toBe(

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { BLOOD_TYPES } from '../../src/bloodtypes.ts';
 import { DENSE_PHONE, PHONE, settled } from '../../scripts/chromium.js';
-import { TOP_PAGE, historyBack, pagesLoaded } from './inpage.ts';
+import { TOP_PAGE, historyBack, pagesLoaded, shownPageOf } from './inpage.ts';
 
 export { expect };
 
@@ -81,6 +81,9 @@ export const TAGS = BLOOD_TYPES.map((t) => t.tag);
 
 /** The page above home, if any. */
 export const topPage = (page: Page): Locator => page.locator(TOP_PAGE);
+
+/** The page of a tag above home: a tap before the pages are made ahead leaves one made ahead beside it. */
+export const shownPage = (page: Page, tag: string): Locator => page.locator(shownPageOf(tag));
 
 export const homeButton = (page: Page, type: string): Locator =>
   page.getByRole('button', { name: `Blood type ${type}`, exact: true });

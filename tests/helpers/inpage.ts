@@ -1,8 +1,11 @@
 // Checks that run in the page, each a self-contained function, so that Playwright's evaluate and
 // the other engines' drivers (which send it as source) run the same one.
 
-/** The page above home, if one is open: not one made ahead, out of sight. */
-export const TOP_PAGE = 'my-app > :not(home-page, [data-ahead])';
+/** The page of `tag` above home, if one is open: not one made ahead, out of sight. */
+export const shownPageOf = (tag = ':not(home-page)'): string => `my-app > ${tag}:not([data-ahead])`;
+
+/** The page above home, if one is open. */
+export const TOP_PAGE = shownPageOf();
 
 /** Whether the app has started and every page's element is defined: the tags from the app's table. */
 export const pagesLoaded = (tags: readonly string[]): boolean =>
