@@ -152,26 +152,32 @@ export class NavigationStack {
     if (page.parentNode !== this.#options.root) this.#options.root.append(page);
     if (animate) shown.transition = Transition.play(page, this.#options.home, 'in');
     // The page is on screen in the next frame. What else its opening needs, but not that frame,
-    // comes after it: restyling all of home as inert, and moving focus, which restyles too.
-    afterNextFrame(() => {
-      if (this.#shown !== shown) return;
-      this.#options.home.inert = true;
-      page.focus({ preventScroll: true });
-    });
+    // comes after it: focus, then home out of reach, which restyles all of home.
+    afterNextFrame(() => this.#shown === shown && page.focus({ preventScroll: true }));
+    afterNextFrame(() => this.#shown === shown && this.#homeInert(true));
+  }
+
+  /**
+   * Puts home out of reach, or back, and restyles all of it for that at once: a task of its own,
+   * rather than a share of whichever task or frame next needs styles.
+   */
+  #homeInert(inert: boolean): void {
+    const { home } = this.#options;
+    home.inert = inert;
+    home.getBoundingClientRect();
   }
 
   /**
    * Puts home back in reach, with focus on the button of the page that closed, once the frame that
-   * answers the back is drawn: both restyle all of home, which that frame need not wait for. Unless
-   * home is no longer what the stack shows by then: a page has come over it, or is on its way.
+   * answers the back is drawn, each in a task of its own: home's restyle, which that frame need not
+   * wait for, then focus. Unless home is no longer what the stack shows by then: a page has come
+   * over it, or is on its way.
    */
   #uncover(key: PageKey): void {
-    afterNextFrame(() => {
-      // Every state with a page over home, or on its way, names that page.
-      if ('key' in this.#state) return;
-      this.#options.home.inert = false;
-      this.#options.focus(key);
-    });
+    // Every state with a page over home, or on its way, names that page.
+    const uncovered = () => !('key' in this.#state);
+    afterNextFrame(() => uncovered() && this.#homeInert(false));
+    afterNextFrame(() => uncovered() && this.#options.focus(key));
   }
 
   /** Takes the popped page off the screen, from wherever its transition or a swipe left it. */

@@ -26,4 +26,15 @@ test('work asked for after the next frame runs once that frame is painted, each 
   await clock.frame();
   await clock.frame();
   assert.deepEqual(trace, ['paint', 'third', 'paint', 'fourth']);
+
+  // Asked by one of them while others of its frame have still to run, it waits all the same.
+  trace.length = 0;
+  afterNextFrame(() => {
+    trace.push('fifth');
+    afterNextFrame(() => trace.push('seventh'));
+  });
+  afterNextFrame(() => trace.push('sixth'));
+  await clock.frame();
+  await clock.frame();
+  assert.deepEqual(trace, ['paint', 'fifth', 'sixth', 'paint', 'seventh']);
 });
