@@ -26,6 +26,9 @@ export const CPU = 4;
 export const SLOW_CPU = 6;
 /** Push/pop cycles for the memory run. */
 export const CYCLES = 40;
+/** @param {number} ms */
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
 /** A page: the app's, above its home, or a tap floor's; open once it is seen. */
 const PAGE = 'my-app > :not(home-page), .floor-page';
 
@@ -310,7 +313,7 @@ export async function flooded(dir) {
   const clients = await flood(server.port, 1000, 1000);
   // The server takes in what it will over a while: read its memory until it holds still.
   for (let last = -1, now = rssOf(pid); now !== last; last = now, now = rssOf(pid)) {
-    await new Promise((done) => setTimeout(done, 500));
+    await sleep(500);
   }
   const start = performance.now();
   await new Promise((done, fail) =>
@@ -418,13 +421,18 @@ const middleOf = (cdp, selector) =>
   );
 
 /**
- * A finger on `at`, through the DevTools protocol alone: down, resting `hold` ms, and up.
+ * A finger on `at`, through the DevTools protocol alone: down, resting `hold` ms, and up; with a
+ * `phase`, up that many ms after the page's next frame begins.
  * @param {import('@playwright/test').CDPSession} cdp @param {{ x: number, y: number }} at
- * @param {number} hold
+ * @param {number} hold @param {number | null} phase
  */
-async function tap(cdp, at, hold) {
+async function tap(cdp, at, hold, phase = null) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  if (hold) await new Promise((lift) => setTimeout(lift, hold));
+  if (hold) await sleep(hold);
+  if (phase !== null) {
+    await evaluate(cdp, 'new Promise((done) => requestAnimationFrame(() => done(0)))');
+    if (phase) await sleep(phase);
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -434,6 +442,14 @@ async function tap(cdp, at, hold) {
  * @param {number} i
  */
 export const holdOf = (i) => 60 + ((i * 37) % 81);
+
+/**
+ * When in the frame interval a finger lifts, for the `i`th pair, in ms after a frame begins: the
+ * same for the app and each floor of a pair, so that no side's lift meets a frame's deadline by
+ * luck, and spread over a 60 Hz interval across the pairs, as a person's lifts fall.
+ * @param {number} i
+ */
+export const phaseOf = (i) => (i * 7) % 16;
 
 /**
  * The system back, marked where it is called and where the page has answered it: a page's own
@@ -491,8 +507,9 @@ const AFTER = 500;
  * longest main-thread task until 500 ms from the lift or the back.
  * @param {import('@playwright/test').CDPSession} cdp @param {{ x: number, y: number }} at
  * @param {number} hold how long the finger rests, in ms
+ * @param {number} phase when it lifts, in ms after a frame begins
  */
-async function timedTap(cdp, at, hold) {
+async function timedTap(cdp, at, hold, phase) {
   const still = `Promise.all([
     new Promise((done) => requestAnimationFrame(done)).then(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0)))),
     new Promise((done) => setTimeout(done, ${AFTER})),
@@ -500,7 +517,7 @@ async function timedTap(cdp, at, hold) {
   const lifted = await traced(cdp, CATEGORIES.lift, async () => {
     await settle(cdp);
     await evaluate(cdp, 'window.lifted = new Promise((done) => (window.next = done)), 0');
-    await tap(cdp, at, hold);
+    await tap(cdp, at, hold, phase);
     await evaluate(cdp, 'window.lifted');
     await evaluate(cdp, still);
   });
@@ -551,7 +568,7 @@ export async function pairedTaps(browser, urls, buttons, rate, samples) {
         ['first', a, holdOf(i)],
         ['later', b, holdOf(i + 1)],
       ])) {
-        const { tapped, backed } = await timedTap(cdp, at, hold);
+        const { tapped, backed } = await timedTap(cdp, at, hold, phaseOf(i + (which === 'later' ? 3 : 0)));
         taps[which][variant].push(tapped.ms);
         taps.back[variant].push(backed.ms);
         taps.afterLift[variant].push(tapped.longest);
