@@ -54,14 +54,13 @@ export function named(events, name) {
 const missing = (what) => new Error(`the trace holds no ${what}`);
 
 /**
- * The first frame's main-thread work after `ts` in the process `pid`.
+ * The frames' main-thread work after `ts` in the process `pid`, first first.
  * @param {TraceEvent[]} events @param {number} pid @param {number} ts
  */
-function mainFrameAfter(events, pid, ts) {
-  return named(events, EVENTS.mainFrame)
+const mainFramesAfter = (events, pid, ts) =>
+  named(events, EVENTS.mainFrame)
     .filter((e) => e.pid === pid && e.args?.begin_frame_id !== undefined && e.ts > ts)
-    .sort((a, b) => a.ts - b.ts)[0];
-}
+    .sort((a, b) => a.ts - b.ts);
 
 /**
  * The lift: from the moment the browser hands the touch's end to the page to the presentation of
@@ -82,7 +81,7 @@ export function lift(events) {
     );
   // What the page did with the lift is drawn by the first frame its main thread begins after.
   const up = named(events, EVENTS.handled).find((e) => e.args?.type === 'PointerUp');
-  const frame = up && mainFrameAfter(events, up.pid, up.ts + (up.dur ?? 0));
+  const frame = up && mainFramesAfter(events, up.pid, up.ts + (up.dur ?? 0))[0];
   if (!handed || !presented || !frame) throw missing('lift and frame after it');
   return { ms: (presented.ts - handed.ts) / 1000, from: handed.ts, frame };
 }
@@ -99,8 +98,9 @@ const endOf = (reports, begun) =>
 /**
  * A back: from its call (a user timing mark, `back`) to the presentation of the first frame that
  * holds the page's answer (`answered`), in ms, and that frame's main-thread work. That frame is the
- * first whose main-thread work begins after the answer, and its report is the one of that frame's
- * sequence that all of it was presented in.
+ * first whose main-thread work begins after the answer and is presented whole: its report is the
+ * one of that frame's sequence that all of it was presented in. A main frame that Chromium aborts,
+ * having nothing yet to commit, has no such report, and the answer is in a later one.
  * @param {TraceEvent[]} events
  */
 export function back(events) {
@@ -108,15 +108,17 @@ export function back(events) {
     events.find((e) => e.name === name && e.cat === 'blink.user_timing');
   const [called, answered] = [mark('back'), mark('answered')];
   if (!called || !answered) throw missing('back and its answer marked');
-  const frame = mainFrameAfter(events, answered.pid, answered.ts);
   const reports = named(events, EVENTS.frame);
-  const report = reports.find(
-    (e) =>
-      e.ph === 'b' &&
-      e.pid === frame?.pid &&
-      e.args?.frame_reporter?.frame_sequence === frame.args?.begin_frame_id &&
-      e.args?.frame_reporter?.state === 'STATE_PRESENTED_ALL',
-  );
+  const whole = (/** @type {TraceEvent} */ frame) =>
+    reports.find(
+      (e) =>
+        e.ph === 'b' &&
+        e.pid === frame.pid &&
+        e.args?.frame_reporter?.frame_sequence === frame.args?.begin_frame_id &&
+        e.args?.frame_reporter?.state === 'STATE_PRESENTED_ALL',
+    );
+  const frame = mainFramesAfter(events, answered.pid, answered.ts).find(whole);
+  const report = frame && whole(frame);
   const presented = report && endOf(reports, report);
   if (!frame || !presented) throw missing('frame presented after the back');
   return { ms: (presented.ts - called.ts) / 1000, from: called.ts, frame };

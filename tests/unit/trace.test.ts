@@ -81,6 +81,17 @@ test('a back counts from its call to the first frame begun after its answer, pre
   const timed = back(events);
   assert.equal(timed.ms, 33);
   assert.equal(timed.frame.args?.begin_frame_id, 41);
+
+  // A main frame aborted with nothing to commit is presented in part at most: the next one counts.
+  const aborted = [
+    ...LIFT,
+    ...marks,
+    ...report('0x2', 41, 'STATE_PRESENTED_PARTIAL', 9, 25),
+    ...report('0x4', 42, 'STATE_PRESENTED_ALL', 40, 58),
+  ];
+  assert.equal(back(aborted).ms, 58);
+  assert.equal(back(aborted).frame.args?.begin_frame_id, 42);
+  assert.throws(() => back([...LIFT, ...marks, ...report('0x2', 41, 'STATE_PRESENTED_PARTIAL', 9, 25)]));
 });
 
 test('a trace without a name read from it fails, naming it', () => {
