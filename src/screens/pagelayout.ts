@@ -123,8 +123,9 @@ export abstract class BloodPage extends HTMLElement {
   }
 
   connectedCallback(): void {
-    // The page is its own scroller: focusable, so the keyboard can scroll it, and the landmark its
-    // heading names; a name of its own would be read twice.
+    // The page is its own scroller: focusable, so the keyboard can scroll it, and the one main
+    // landmark, with no name of its own: its heading, read first, says which page, and a name
+    // would be read twice.
     this.tabIndex = 0;
     this.setAttribute('role', 'main');
   }
