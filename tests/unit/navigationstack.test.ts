@@ -88,6 +88,38 @@ test('a page built at once is shown by its own step, after its entry, and a late
   ]);
 });
 
+test('a page takes focus once its first frame is drawn, where it stands, and one gone by then takes none', async () => {
+  // Made ahead, the page is in the root already, and stays where it was laid out.
+  await reset();
+  made = 0;
+  const root = element('root');
+  const ahead = page();
+  root.append(ahead);
+  new NavigationStack({
+    root: asElement(root),
+    home: asElement(element('home')),
+    build: () => asElement(ahead),
+    covered: () => {},
+    focus: () => {},
+    release: () => {},
+  }).push('bblood');
+  await clock.tasks();
+  assert.equal(document.activeElement, null);
+  await clock.frame();
+  assert.equal(document.activeElement, asElement(ahead));
+  assert.deepEqual(trace, ['root append page 1', 'pushEntry bblood', 'paint', 'home inert true']);
+
+  // A back the browser animated takes the page away before its frame.
+  const stack = await stackWith(() => {
+    const shown = page();
+    shown.connected = () => popstate(null, true);
+    return asElement(shown);
+  });
+  stack.push('ablood');
+  await clock.frame();
+  assert.equal(document.activeElement, null);
+});
+
 test('an entry history refuses opens nothing, and the next tap opens its page', async () => {
   const stack = await stackWith(() => (trace.push('build'), asElement(page())));
   refusals.left = 1;
