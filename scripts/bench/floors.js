@@ -25,14 +25,44 @@ function cacheFirst(files) {
 }
 
 /**
+ * A tap floor's page, in the app's page layout: its header picture, then its text. Built node by
+ * node: the served policy refuses markup from a string, as it does the app's. Sent as source, to
+ * each floor's opener.
+ * @param {PageText} text @param {HTMLImageElement} picture @param {string} className
+ */
+function floorPage(text, picture, className) {
+  const el = (
+    /** @type {string} */ tag,
+    /** @type {string} */ name,
+    /** @type {(Node | string)[]} */ ...children
+  ) => {
+    const e = document.createElement(tag);
+    e.className = name;
+    e.append(...children);
+    return e;
+  };
+  return el(
+    'div',
+    className,
+    el(
+      'div',
+      'content',
+      el('h1', 'header', el('div', 'card', el('div', 'clip', picture))),
+      el('p', 'text', text.body, el('span', 'closing', text.closing)),
+    ),
+  );
+}
+
+/**
  * Opens a page of the app's layout on the finger's lift, with the click a finger's tap would make
  * cancelled, as the app opens its pages, and the app's own transition; closes it on back with that
  * transition reversed. The page is built on the tap, with whatever its fonts, its handler's
  * compilation and its picture's decoding cost then: plain DOM that prepares nothing. Sent as source.
  * @param {Record<string, PageText>} pages
  * @param {{ page: Keyframe[], options: { duration: number, easing: string } }} motion
+ * @param {typeof floorPage} build
  */
-function buildOnTap(pages, motion) {
+function buildOnTap(pages, motion, build) {
   document.addEventListener('touchend', (event) => {
     if (event.cancelable && /** @type {Element} */ (event.target).closest('button[data-page]'))
       event.preventDefault();
@@ -44,28 +74,8 @@ function buildOnTap(pages, motion) {
     const text = pages[button?.dataset.page ?? ''];
     if (!text || document.querySelector('.floor-page')) return;
     history.pushState({ page: 1 }, '');
-    // Built node by node: the served policy refuses markup from a string, as it does the app's.
-    const el = (
-      /** @type {string} */ tag,
-      /** @type {string} */ className,
-      /** @type {(Node | string)[]} */ ...children
-    ) => {
-      const e = document.createElement(tag);
-      e.className = className;
-      e.append(...children);
-      return e;
-    };
     const picture = Object.assign(document.createElement('img'), { alt: '', src: text.header });
-    const page = el(
-      'div',
-      'floor-page',
-      el(
-        'div',
-        'content',
-        el('h1', 'header', el('div', 'card', el('div', 'clip', picture))),
-        el('p', 'text', text.body, el('span', 'closing', text.closing)),
-      ),
-    );
+    const page = build(text, picture, 'floor-page');
     document.body.append(page);
     page.animate(motion.page, motion.options);
   });
@@ -86,32 +96,14 @@ function buildOnTap(pages, motion) {
  * transition reversed, and the page hidden again, at its top, for its next tap. Sent as source.
  * @param {Record<string, PageText>} pages
  * @param {{ page: Keyframe[], options: { duration: number, easing: string } }} motion
+ * @param {typeof floorPage} build
  */
-function showOnTap(pages, motion) {
-  const el = (
-    /** @type {string} */ tag,
-    /** @type {string} */ className,
-    /** @type {(Node | string)[]} */ ...children
-  ) => {
-    const e = document.createElement(tag);
-    e.className = className;
-    e.append(...children);
-    return e;
-  };
+function showOnTap(pages, motion, build) {
   /** @type {Map<string, { page: HTMLElement, picture: HTMLImageElement, header: string }>} */
   const ready = new Map();
   for (const [key, text] of Object.entries(pages)) {
     const picture = Object.assign(document.createElement('img'), { alt: '', decoding: 'async' });
-    const page = el(
-      'div',
-      'floor-page floor-ahead',
-      el(
-        'div',
-        'content',
-        el('h1', 'header', el('div', 'card', el('div', 'clip', picture))),
-        el('p', 'text', text.body, el('span', 'closing', text.closing)),
-      ),
-    );
+    const page = build(text, picture, 'floor-page floor-ahead');
     document.body.append(page);
     ready.set(key, { page, picture, header: text.header });
   }
@@ -202,7 +194,7 @@ export function tapFloorDir(dist, pages, motion, how) {
     join(dir, 'tapfloor.js'),
     // The hint that asks Chrome to compile the script whole as it loads, as the app's entry script
     // does, for the floor that is the limit.
-    `${how === 'ready' ? '//# allFunctionsCalledOnLoad\n' : ''}(${OPENERS[how]})(${JSON.stringify(byKey)}, ${JSON.stringify(motion)});`,
+    `${how === 'ready' ? '//# allFunctionsCalledOnLoad\n' : ''}(${OPENERS[how]})(${JSON.stringify(byKey)}, ${JSON.stringify(motion)}, ${floorPage});`,
   );
   const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(
     '</head>',
