@@ -434,6 +434,14 @@ test.describe('deployments', () => {
     return server;
   }
 
+  /** Installs a first release, then takes its server away: the next stands on the same port. */
+  async function installedFirst(page: Page) {
+    const first = await stand(deployment());
+    await install(page, first.url);
+    await first.close();
+    return first;
+  }
+
   /** A second build: a changed document, so the worker's precache list changes too. */
   function secondBuild(): string {
     const dir = deployment();
@@ -516,9 +524,7 @@ test.describe('deployments', () => {
     page,
     context,
   }) => {
-    const first = await stand(deployment());
-    await install(page, first.url);
-    await first.close();
+    const first = await installedFirst(page);
     // The next release's worker is live while its document is still being copied.
     const dir = secondBuild();
     const html = readFileSync(join(dir, 'index.html'));
@@ -545,10 +551,8 @@ test.describe('deployments', () => {
     page,
     context,
   }) => {
-    const first = await stand(deployment());
     // Its install leaves the first manifest in the HTTP cache, where the next install looks first.
-    await install(page, first.url);
-    await first.close();
+    const first = await installedFirst(page);
     const dir = deployment();
     const manifest = JSON.parse(readFileSync(join(dir, 'manifest.webmanifest'), 'utf8'));
     change(dir, 'manifest.webmanifest', JSON.stringify({ ...manifest, short_name: 'Demo 2' }));
@@ -610,9 +614,7 @@ test.describe('deployments', () => {
       console,
     }) => {
       console.allow(/Failed to load resource/);
-      const first = await stand(deployment());
-      await install(page, first.url);
-      await first.close();
+      const first = await installedFirst(page);
       const broken = secondBuild();
       fault.break(broken);
       await stand(broken, first.port);
