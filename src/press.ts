@@ -97,10 +97,12 @@ export class PressFeedback {
     const button = this.#buttons.get(key);
     if (button) delete button.dataset.pressed;
     const ripple = this.#ripples.get(key);
-    const element = button?.querySelector<HTMLElement>('.ripple');
-    if (!ripple || !element) return;
+    // Faded by its clip, from its own opacity: a second opacity animation on the ripple, beside the
+    // one that showed it, could not run on the compositor: the main thread would draw the fade.
+    const clip = button?.querySelector<HTMLElement>('.ripple-clip');
+    if (!ripple || !clip) return;
     const delay = Math.max(0, MINIMUM_PRESS - (performance.now() - ripple.since));
-    const fade = element.animate([{ opacity: 1 }, { opacity: 0 }], { ...FADE, delay });
+    const fade = clip.animate([{ opacity: 0 }], { ...FADE, delay });
     ripple.animations.push(fade);
     void fade.finished.then(
       () => this.#ripples.get(key) === ripple && this.#clear(key),

@@ -27,6 +27,45 @@ const layer = (page: Page, type: string) =>
   homeButton(page, type).evaluate((b) => Number(getComputedStyle(b, '::before').opacity));
 const noAnimations = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
 
+/**
+ * Records, from now until the returned function is called, the animations Chromium starts and those
+ * it could not run on the compositor, each by its target. Its trace event, `Animation` with a
+ * `compositeFailed` reason, as Chromium 156.0.8078.149 (Debian) records it.
+ */
+async function compositing(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  type Animation = {
+    name: string;
+    ph: string;
+    ts: number;
+    id?: string;
+    id2?: { local?: string };
+    args?: { data?: { nodeName?: string; compositeFailed?: number } };
+  };
+  const events: Animation[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as Animation[])));
+  await cdp.send('Tracing.start', { categories: 'blink.animations', transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await complete;
+    // Chromium gives an id back once its animation has ended: each is read as of its own time.
+    const targets = new Map<string | undefined, string | undefined>();
+    const started = new Set<string | undefined>();
+    const failed: string[] = [];
+    for (const e of events.filter((e) => e.name === 'Animation').sort((x, y) => x.ts - y.ts)) {
+      const id = e.id ?? e.id2?.local;
+      if (e.ph === 'b') {
+        targets.set(id, e.args?.data?.nodeName);
+        started.add(e.args?.data?.nodeName);
+      }
+      const reason = e.args?.data?.compositeFailed;
+      if (reason) failed.push(`${targets.get(id)}: ${reason}`);
+    }
+    return { started: [...started], failed };
+  };
+}
+
 test.describe('press feedback on a phone', () => {
   test.use(PHONE);
 
@@ -59,8 +98,11 @@ test.describe('press feedback on a phone', () => {
     expect((await page.screenshot()).equals(before)).toBe(true);
   });
 
-  test('moves only transform and opacity, on the way in and out of a page', async ({ page }) => {
+  test('moves only transform and opacity, all on the compositor, on the way in and out of a page', async ({
+    page,
+  }) => {
     await openApp(page);
+    const traced = await compositing(page);
     const seen = new Set<string>();
     const hand = await fingers(page);
     await hand.down(await middle(page, 'A'));
@@ -78,6 +120,11 @@ test.describe('press feedback on a phone', () => {
     for (const p of await movedProperties(page)) seen.add(p);
     expect(seen.size).toBeGreaterThan(0);
     expect([...seen].filter((p) => p !== 'transform' && p !== 'opacity')).toEqual([]);
+    await noAnimations(page);
+    const { started, failed } = await traced();
+    // The ripple's, the pressed layer's and the page's are all seen: the trace records them still.
+    expect(started).toEqual(expect.arrayContaining(["SPAN class='ripple'", '::before', 'A-BLOOD']));
+    expect(failed).toEqual([]);
   });
 
   test('a finger tap opens its page with no click and no mouse events of its own', async ({ page }) => {
@@ -290,13 +337,14 @@ test.describe('press and focus ring as drawn', () => {
     // From the ripple's start to the fade's, and the fade itself, on the document's timeline: watched
     // from the page frame by frame, as the press's animations are gone once its fade has run.
     const measured = homeButton(page, 'A')
-      .locator('.ripple')
-      .evaluate(async (r) => {
+      .locator('.ripple-clip')
+      .evaluate(async (clip) => {
         const opacityTo = (a: Animation) => (a.effect as KeyframeEffect).getKeyframes().at(-1)!.opacity;
         let fade: Animation | undefined;
-        while (!(fade = r.getAnimations().find((a) => opacityTo(a) === '0')))
+        while (!(fade = clip.getAnimations().find((a) => opacityTo(a) === '0')))
           await new Promise((frame) => requestAnimationFrame(frame));
-        const grow = r
+        const grow = clip
+          .querySelector('.ripple')!
           .getAnimations()
           .find((a) => 'transform' in (a.effect as KeyframeEffect).getKeyframes()[0]!)!;
         // A start time is set by the frame that starts its animation, which may be yet to come.

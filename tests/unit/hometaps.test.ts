@@ -19,13 +19,16 @@ const { listenForTaps } = await import('../../src/tap.ts');
 
 const KEYS: PageKey[] = ['ablood', 'bblood', 'abblood', '0blood'];
 
-/** Home's four buttons, a row each, each with its ripple; the page fetched and opened are traced. */
+/** Home's four buttons, a row each, each with its ripple in its clip; the page fetched and opened are traced. */
 async function home() {
   await reset();
   const buttons = new Map(
     KEYS.map((key, row) => {
       const ripple = Object.assign(element(`${key} ripple`), { className: 'ripple', offsetWidth: 40 });
-      const button = element(key, ripple);
+      const button = element(
+        key,
+        Object.assign(element(`${key} clip`, ripple), { className: 'ripple-clip' }),
+      );
       button.rect = { left: 8, top: row * 100, width: 300, height: 100 };
       return [key, button] as const;
     }),
@@ -74,7 +77,10 @@ function pointer(
   };
 }
 
-const rippleOf = (button: StandInElement) => animations.filter(({ target }) => target === button.children[0]);
+const clipOf = (button: StandInElement) => button.children[0]!;
+/** The press's animations: the ripple's, then its clip's fade. */
+const rippleOf = (button: StandInElement) =>
+  animations.filter(({ target }) => target === clipOf(button).children[0] || target === clipOf(button));
 
 test('a finger chooses by its lift, once, and stops the click its lift would make', async () => {
   const { ab } = await home();
@@ -116,7 +122,8 @@ test('a press is drawn from the next frame, and let go once the frame of its pag
   assert.equal(ab.dataset.pressed, undefined);
   // A quick press still shows for its minimum, and every animation is gone once it has faded.
   const fade = rippleOf(ab)[2]!;
-  assert.deepEqual(fade.keyframes, [{ opacity: 1 }, { opacity: 0 }]);
+  // Faded from the clip's own opacity, not the ripple's, whose showing already animates it.
+  assert.deepEqual([fade.target, fade.keyframes], [clipOf(ab), [{ opacity: 0 }]]);
   assert.equal(fade.timing.delay, 225 - FRAME);
   await clock.advance(225 + 375);
   assert.deepEqual(
