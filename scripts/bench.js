@@ -34,8 +34,11 @@ import { markdown, noFigures, rows } from './bench/table.js';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Samples of taps, the app and each tap floor, at each CPU rate: each gives two taps and two backs. */
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 40);
-/** Pairs of first visits through a slow link, app and floor. */
-const VISITS = Number(process.env.BENCH_VISITS ?? 40);
+/**
+ * Pairs of first visits through a slow link, app and floor: more than of taps, as a download's spread
+ * over the link is wider than a frame's, and 40 pairs of it leave an interval of about ±6 ms.
+ */
+const VISITS = Number(process.env.BENCH_VISITS ?? 120);
 const GROUPS = ['starts', 'transitions', 'presses', 'pushes', 'pairs', 'visits', 'once'];
 const only = process.env.BENCH_ONLY?.split(',').map((g) => g.trim());
 const unknown = only?.filter((g) => !GROUPS.includes(g));
