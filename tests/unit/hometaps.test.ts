@@ -132,12 +132,15 @@ test('a press is drawn from the next frame, and let go once the frame of its pag
   );
 });
 
-test('with reduced motion, a press shows its state layer alone', async () => {
+test('with reduced motion, a press shows its state layer alone, and its lift takes it away', async () => {
   const { ab } = await home();
   media['(prefers-reduced-motion: reduce)']!.matches = true;
-  pointer('touch', ab);
+  const touch = pointer('touch', ab);
   await clock.frame();
   assert.equal(ab.dataset.pressed, '');
+  touch.up();
+  await clock.frame();
+  assert.equal(ab.dataset.pressed, undefined);
   assert.deepEqual(animations, []);
 });
 
