@@ -34,7 +34,8 @@ const noAnimations = (page: Page) => page.waitForFunction(() => document.getAnim
  */
 async function compositing(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  type Animation = {
+  // Chromium's trace events, typed by the protocol as string maps only.
+  type Traced = {
     name: string;
     ph: string;
     ts: number;
@@ -42,8 +43,8 @@ async function compositing(page: Page) {
     id2?: { local?: string };
     args?: { data?: { nodeName?: string; compositeFailed?: number } };
   };
-  const events: Animation[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as Animation[])));
+  const events: Traced[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as Traced[])));
   await cdp.send('Tracing.start', { categories: 'blink.animations', transferMode: 'ReportEvents' });
   return async () => {
     const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
