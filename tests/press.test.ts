@@ -17,6 +17,7 @@ import {
   shownPage,
 } from './helpers/app.ts';
 import { animatedProperties } from './helpers/inpage.ts';
+import { traced, type TraceEvent } from '../scripts/bench/trace.js';
 
 /** Every property that any running animation or transition on home moves. */
 const movedProperties = (page: Page) => page.evaluate(animatedProperties, null);
@@ -28,43 +29,25 @@ const layer = (page: Page, type: string) =>
 const noAnimations = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
 
 /**
- * Records, from now until the returned function is called, the animations Chromium starts and those
- * it could not run on the compositor, each by its target. Its trace event, `Animation` with a
- * `compositeFailed` reason, as Chromium 156.0.8078.149 (Debian) records it.
+ * Of a trace's animations, the targets of those Chromium started, and of those it could not run on
+ * the compositor, with its reason. Its trace event, `Animation` with a `compositeFailed` reason, as
+ * Chromium 156.0.8078.149 (Debian) records it.
  */
-async function compositing(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  // Chromium's trace events, typed by the protocol as string maps only.
-  type Traced = {
-    name: string;
-    ph: string;
-    ts: number;
-    id?: string;
-    id2?: { local?: string };
-    args?: { data?: { nodeName?: string; compositeFailed?: number } };
-  };
-  const events: Traced[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as Traced[])));
-  await cdp.send('Tracing.start', { categories: 'blink.animations', transferMode: 'ReportEvents' });
-  return async () => {
-    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-    await cdp.send('Tracing.end');
-    await complete;
-    // Chromium gives an id back once its animation has ended: each is read as of its own time.
-    const targets = new Map<string | undefined, string | undefined>();
-    const started = new Set<string | undefined>();
-    const failed: string[] = [];
-    for (const e of events.filter((e) => e.name === 'Animation').sort((x, y) => x.ts - y.ts)) {
-      const id = e.id ?? e.id2?.local;
-      if (e.ph === 'b') {
-        targets.set(id, e.args?.data?.nodeName);
-        started.add(e.args?.data?.nodeName);
-      }
-      const reason = e.args?.data?.compositeFailed;
-      if (reason) failed.push(`${targets.get(id)}: ${reason}`);
+function compositing(events: TraceEvent[]) {
+  // Chromium gives an id back once its animation has ended: each is read as of its own time.
+  const targets = new Map<string | undefined, string | undefined>();
+  const started = new Set<string | undefined>();
+  const failed: string[] = [];
+  for (const e of events.filter((e) => e.name === 'Animation').sort((x, y) => x.ts - y.ts)) {
+    const id = e.id ?? e.id2?.local;
+    if (e.ph === 'b') {
+      targets.set(id, e.args?.data?.nodeName);
+      started.add(e.args?.data?.nodeName);
     }
-    return { started: [...started], failed };
-  };
+    const reason = e.args?.data?.compositeFailed;
+    if (reason) failed.push(`${targets.get(id)}: ${reason}`);
+  }
+  return { started: [...started], failed };
 }
 
 test.describe('press feedback on a phone', () => {
@@ -103,26 +86,28 @@ test.describe('press feedback on a phone', () => {
     page,
   }) => {
     await openApp(page);
-    const traced = await compositing(page);
     const seen = new Set<string>();
-    const hand = await fingers(page);
-    await hand.down(await middle(page, 'A'));
-    await expect.poll(() => pressed(page, 'A')).toBe(true);
-    for (const p of await movedProperties(page)) seen.add(p);
-    await hand.up();
-    await topPage(page).waitFor();
-    for (const p of await movedProperties(page)) seen.add(p);
-    await page.goBack();
-    for (const p of await movedProperties(page)) seen.add(p);
-    await page.mouse.move(...(await middle(page, 'B')));
-    await page.mouse.down();
-    for (const p of await movedProperties(page)) seen.add(p);
-    await page.mouse.up();
-    for (const p of await movedProperties(page)) seen.add(p);
+    const cdp = await page.context().newCDPSession(page);
+    const events = await traced(cdp, 'blink.animations', async () => {
+      const hand = await fingers(page);
+      await hand.down(await middle(page, 'A'));
+      await expect.poll(() => pressed(page, 'A')).toBe(true);
+      for (const p of await movedProperties(page)) seen.add(p);
+      await hand.up();
+      await topPage(page).waitFor();
+      for (const p of await movedProperties(page)) seen.add(p);
+      await page.goBack();
+      for (const p of await movedProperties(page)) seen.add(p);
+      await page.mouse.move(...(await middle(page, 'B')));
+      await page.mouse.down();
+      for (const p of await movedProperties(page)) seen.add(p);
+      await page.mouse.up();
+      for (const p of await movedProperties(page)) seen.add(p);
+      await noAnimations(page);
+    });
     expect(seen.size).toBeGreaterThan(0);
     expect([...seen].filter((p) => p !== 'transform' && p !== 'opacity')).toEqual([]);
-    await noAnimations(page);
-    const { started, failed } = await traced();
+    const { started, failed } = compositing(events);
     // The ripple's, the pressed layer's and the page's are all seen: the trace records them still.
     expect(started).toEqual(expect.arrayContaining(["SPAN class='ripple'", '::before', 'A-BLOOD']));
     expect(failed).toEqual([]);

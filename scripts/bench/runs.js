@@ -12,7 +12,7 @@ import { findNginx, nginx } from '../nginx.js';
 import { TRUSTED_TYPES_POLICY } from '../../src/policy.js';
 import { link } from '../link.js';
 import { observe } from './observer.js';
-import { CATEGORIES, back, droppedFrames, lift, longestTaskAfter } from './trace.js';
+import { CATEGORIES, back, droppedFrames, lift, longestTaskAfter, traced } from './trace.js';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').Page} Page */
@@ -466,26 +466,6 @@ function markedBack() {
     performance.mark('back');
     history.back();
   });
-}
-
-/**
- * The trace events of `categories` that Chromium records while `act` runs.
- * @param {import('@playwright/test').CDPSession} cdp @param {string} categories
- * @param {() => Promise<void>} act
- */
-async function traced(cdp, categories, act) {
-  /** @type {TraceEvent[]} */
-  const events = [];
-  const collect = (/** @type {{ value: object[] }} */ { value }) =>
-    void events.push(.../** @type {TraceEvent[]} */ (value));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-  await act();
-  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  return events;
 }
 
 /**

@@ -1,13 +1,33 @@
 // @ts-check
-// What the benchmark reads from Chromium's traces: when a lift or a back reached the screen, the
-// longest main-thread task after that, and the frames a push dropped. Trace event names are
-// Chromium's own and change between releases: each one read here was checked against Chromium
-// 156.0.8078.149 (Debian), and a trace that lacks one fails the run, naming it, rather than
-// passing with nothing measured.
+// Chromium's traces, recorded over the DevTools protocol, and what the benchmark reads from them:
+// when a lift or a back reached the screen, the longest main-thread task after that, and the frames
+// a push dropped. Trace event names are Chromium's own and change between releases: each one read
+// here was checked against Chromium 156.0.8078.149 (Debian), and a trace that lacks one fails the
+// run, naming it, rather than passing with nothing measured.
 
 /**
- * @typedef {{ name: string, cat?: string, ph: string, ts: number, dur?: number, pid: number, tid?: number, id2?: { local?: string }, args?: { name?: string, type?: string, begin_frame_id?: number, event_latency?: { event_type?: string }, frame_reporter?: { state?: string, frame_sequence?: number } } }} TraceEvent
+ * @typedef {{ name: string, cat?: string, ph: string, ts: number, dur?: number, pid: number, tid?: number, id?: string, id2?: { local?: string }, args?: { name?: string, type?: string, data?: { nodeName?: string, compositeFailed?: number }, begin_frame_id?: number, event_latency?: { event_type?: string }, frame_reporter?: { state?: string, frame_sequence?: number } } }} TraceEvent
  */
+
+/**
+ * The trace events of `categories` that Chromium records while `act` runs.
+ * @param {import('@playwright/test').CDPSession} cdp @param {string} categories
+ * @param {() => Promise<void>} act
+ */
+export async function traced(cdp, categories, act) {
+  /** @type {TraceEvent[]} */
+  const events = [];
+  const collect = (/** @type {{ value: object[] }} */ { value }) =>
+    void events.push(.../** @type {TraceEvent[]} */ (value));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  await act();
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
 
 /** The events read, with the categories that record them. */
 export const EVENTS = {
