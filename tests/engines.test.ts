@@ -31,7 +31,10 @@ const still = () =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))).then(() => null),
   );
 
-/** What home shows: its card and pictures, where they are, and whether it can be reached. */
+/**
+ * What home shows: its card and pictures, where they are, whether it can be reached, and its press
+ * feedback: each ripple's and clip's opacity, and any button still pressed.
+ */
 const homeShows = (topPage: string) => {
   const rect = (e: Element) => {
     const { x, y, width, height } = e.getBoundingClientRect();
@@ -46,6 +49,9 @@ const homeShows = (topPage: string) => {
       ...rect(img),
     })),
     inert: home.inert,
+    press: [...home.querySelectorAll('.ripple-clip, .ripple, [data-pressed]')].map(
+      (e) => `${e.className} ${getComputedStyle(e).opacity}`,
+    ),
     scrolled: column.scrollTop,
     pages: document.querySelectorAll(topPage).length,
   };

@@ -183,11 +183,13 @@ const webkit: EngineKind = {
           });
         },
         run,
+        // The button rests down a moment, as a person's click does, so that its press is drawn.
         click: (x, y) =>
           driver
             .actions()
             .move({ x: Math.round(x), y: Math.round(y) })
             .press()
+            .pause(100)
             .release()
             .perform(),
         // WebKitGTK's driver has no touch actions.
