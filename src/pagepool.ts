@@ -72,9 +72,10 @@ export class PagePool {
   release(page: HTMLElement): void {
     const key = BLOOD_TYPES.find((t) => t.tag === page.localName)?.key;
     if (!key || this.#ahead.has(key)) return page.remove();
-    page.toggleAttribute(AHEAD, true);
-    // Its exit holds it gone: let go with the rest of its last showing.
+    // Its exit holds it gone: let go with the rest of its last showing. Asked before anything of
+    // it changes, since asking brings its styles up to date: then they are restyled once, not twice.
     page.getAnimations().forEach((animation) => animation.cancel());
+    page.toggleAttribute(AHEAD, true);
     page.inert = false;
     page.scrollTop = 0;
     const selection = getSelection();

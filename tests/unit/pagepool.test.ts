@@ -139,11 +139,14 @@ test('a page given back is made ahead again at its top with nothing of it select
   const page = asFake(pool.take('0blood'));
   page.scrollTop = 300;
   page.select();
+  log.length = 0;
   pool.release(page as unknown as HTMLElement);
   assert.deepEqual(
     [page.attributes.has('data-ahead'), page.inert, page.scrollTop, selected],
     [true, false, 0, null],
   );
+  // Its animations are asked for before it changes, so that asking restyles nothing of it.
+  assert.deepEqual(log, [`let go of ${page.name}`, `hide ${page.name}`]);
   const again = asFake(pool.take('0blood'));
   assert.equal(again, page);
   // Made at once while it was out, a second one is dropped when both are back.
