@@ -490,21 +490,22 @@ const AFTER = 500;
  * @param {number} phase when it lifts, in ms after a frame begins
  */
 async function timedTap(cdp, at, hold, phase) {
-  const still = `Promise.all([
-    new Promise((done) => requestAnimationFrame(done)).then(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0)))),
-    new Promise((done) => setTimeout(done, ${AFTER})),
-  ]).then(() => 0)`;
+  // Nothing of it runs in the page until the measured 500 ms have passed, nor is it sent as a task
+  // of its own: a frame callback there would be the benchmark's own work in the frames it measures,
+  // the back's first among them.
+  const still = `new Promise((done) => setTimeout(done, ${AFTER}))
+    .then(() => new Promise((done) => requestAnimationFrame(done)))
+    .then(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => 0))))
+    .then(() => 0)`;
   const lifted = await traced(cdp, CATEGORIES.lift, async () => {
     await settle(cdp);
     await evaluate(cdp, 'window.lifted = new Promise((done) => (window.next = done)), 0');
     await tap(cdp, at, hold, phase);
-    await evaluate(cdp, 'window.lifted');
-    await evaluate(cdp, still);
+    await evaluate(cdp, `window.lifted.then(() => ${still})`);
   });
   await settle(cdp);
   const backed = await traced(cdp, CATEGORIES.back, async () => {
-    await evaluate(cdp, `(${markedBack})()`);
-    await evaluate(cdp, still);
+    await evaluate(cdp, `(${markedBack})().then(() => ${still})`);
   });
   /** @param {TraceEvent[]} events @param {{ ms: number, from: number, frame: TraceEvent }} timed */
   const after = (events, { ms, from, frame }) => ({
