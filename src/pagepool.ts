@@ -1,7 +1,10 @@
 import { BLOOD_TYPES, bloodType, type PageKey } from './bloodtypes.ts';
 
-/** A page as the pool holds it: a blood-type page, which can fetch its picture before it is shown. */
-type Page = HTMLElement & { fetchPicture(): void };
+/**
+ * A page as the pool holds it: a blood-type page, which can fetch its picture before it is shown,
+ * and be put back at its top.
+ */
+type Page = HTMLElement & { fetchPicture(): void; toTop(): void };
 
 /** Safari has no idle callbacks; there, a task of its own does. */
 const whenIdle = (callback: () => void): void =>
@@ -77,11 +80,12 @@ export class PagePool {
     page.getAnimations().forEach((animation) => animation.cancel());
     page.toggleAttribute(AHEAD, true);
     page.inert = false;
-    page.scrollTop = 0;
+    const ahead = page as Page;
+    ahead.toTop();
     const selection = getSelection();
     const anchor = selection?.anchorNode;
     if (anchor && (page.contains(anchor) || page.shadowRoot?.contains(anchor))) selection.removeAllRanges();
-    this.#ahead.set(key, page as Page);
+    this.#ahead.set(key, ahead);
   }
 
   /** Loads the pages' code; once in, a page of each type is made ahead. A failed load is tried again by the tap that needs it. */

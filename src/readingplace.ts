@@ -6,8 +6,11 @@ import { firstWhere } from './rules/readingplace.ts';
  */
 type Place = { readonly char: number } | { readonly scrolled: number };
 
-/** What a page does with its reading place as it leaves the document. */
+/** What a page does with its reading place. */
 export interface ReadingPlace {
+  /** Puts the scroller back at its top, which is then the place kept, whatever was read before. */
+  toTop(): void;
+  /** As the page leaves the document. */
   stop(): void;
 }
 
@@ -83,6 +86,12 @@ export function readingPlace(scroller: HTMLElement, text: Element): ReadingPlace
   scroller.addEventListener(scrolls, () => resizes.observe(scroller), { once: true });
   scroller.addEventListener(scrolls, follow);
   return {
+    // Kept at once: a resize before this scroll has ended would otherwise set the old place again.
+    toTop: () => {
+      scroller.scrollTop = 0;
+      place = { scrolled: 0 };
+      top = 0;
+    },
     stop: () => {
       resizes.disconnect();
       width = undefined;

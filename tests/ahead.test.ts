@@ -87,6 +87,27 @@ test.describe('pages made ahead', () => {
     ).toEqual([0, LANDSCAPE.viewport.width, LANDSCAPE.viewport.width]);
   });
 
+  test('are at their top after a resize that lands as one is put away, before its scroll has ended', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await homeButton(page, 'A').tap();
+    const shown = await topPage(page).elementHandle();
+    await settled(page);
+    await scrollBy(page, 600);
+    // Its width changes in the very task that makes it ahead again, as a rotation landing then does.
+    await shown?.evaluate((ahead) =>
+      new MutationObserver((_, observer) => {
+        if (!ahead.hasAttribute('data-ahead')) return;
+        observer.disconnect();
+        ahead.style.width = '300px';
+      }).observe(ahead, { attributeFilter: ['data-ahead'] }),
+    );
+    await back(page);
+    await allAhead(page);
+    expect(await shown?.evaluate((ahead) => [ahead.clientWidth, ahead.scrollTop])).toEqual([300, 0]);
+  });
+
   test('take no input, no focus and have no accessible node while out of sight', async ({ page }) => {
     await openApp(page);
     await allAhead(page);

@@ -347,10 +347,26 @@ for (const kind of ENGINES) {
         expect(await areaIsEmpty(shot, pictures[1]!)).toBe(true);
       });
 
-      test("a resize keeps the reader's line at the top of the page", async ({ baseURL }) => {
+      test("a resize keeps the reader's line at the top of the page; one as the page is put away, its top", async ({
+        baseURL,
+      }) => {
         const e = engine();
         await e.viewport({ width: 760, height: 900 });
         await openApp(e, baseURL!);
+        // Every page made ahead, so that the one shown is the one made ahead again.
+        await e.run(
+          (count: number) =>
+            new Promise<void>((done) => {
+              const app = document.querySelector('my-app')!;
+              const observer = new MutationObserver(() => ready());
+              const ready = () =>
+                app.querySelectorAll(':scope > [data-ahead]').length === count &&
+                (observer.disconnect(), done());
+              observer.observe(app, { childList: true });
+              ready();
+            }),
+          TYPES.length,
+        );
         await e.click(...(await buttonMiddle(e, 'A'))!);
         await e.run(still);
         // Scrolled into the text, then the character at the top's left edge.
@@ -391,8 +407,23 @@ for (const kind of ENGINES) {
           }, char);
           expect([width, Math.abs(top!) < line!]).toEqual([width, true]);
         }
+        // Its width changes in the very task that makes it ahead again, as a rotation landing then
+        // does: it is still put back at its top.
+        await e.run(() => {
+          const host = document.querySelector('a-blood') as HTMLElement;
+          new MutationObserver((_, observer) => {
+            if (!host.hasAttribute('data-ahead')) return;
+            observer.disconnect();
+            host.style.width = '300px';
+          }).observe(host, { attributeFilter: ['data-ahead'] });
+        });
         await e.run(historyBack);
         await e.run(still);
+        const ahead = await e.run(() => {
+          const host = document.querySelector('a-blood[data-ahead]') as HTMLElement;
+          return [host.offsetWidth, host.scrollTop];
+        });
+        expect(ahead).toEqual([300, 0]);
       });
 
       test('the service worker installs, and the app then starts and opens its pages offline', async () => {

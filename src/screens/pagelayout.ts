@@ -122,6 +122,11 @@ export abstract class BloodPage extends HTMLElement {
     picture.addEventListener('error', () => askAgainIfBroken(picture), { once: true });
   }
 
+  /** Back at its top, as a new page is, with nothing kept of where its last reader was. */
+  toTop(): void {
+    this.#place.toTop();
+  }
+
   connectedCallback(): void {
     // The page is its own scroller: focusable, so the keyboard can scroll it, and the one main
     // landmark, with no name of its own: its heading, read first, says which page, and a name

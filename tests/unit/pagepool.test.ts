@@ -43,6 +43,9 @@ class FakePage {
   getAnimations() {
     return [{ cancel: () => log.push(`let go of ${this.name}`) }];
   }
+  toTop() {
+    this.scrollTop = 0;
+  }
   fetchPicture() {
     log.push(`fetch ${this.name}`);
   }
