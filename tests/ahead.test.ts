@@ -91,6 +91,10 @@ test.describe('pages made ahead', () => {
     page,
   }) => {
     await openApp(page);
+    // The pool's making done, its last idle callback run: the page shown is then the one made ahead
+    // again, not dropped for another of its type made while it was out.
+    await allAhead(page);
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 1000 })));
     await homeButton(page, 'A').tap();
     const shown = await topPage(page).elementHandle();
     await settled(page);

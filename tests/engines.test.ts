@@ -353,15 +353,18 @@ for (const kind of ENGINES) {
         const e = engine();
         await e.viewport({ width: 760, height: 900 });
         await openApp(e, baseURL!);
-        // Every page made ahead, so that the one shown is the one made ahead again.
+        // Every page made ahead, and the app idle after, its making done: the page shown is then
+        // the one made ahead again, not dropped for another of its type made while it was out.
         await e.run(
           (count: number) =>
             new Promise<void>((done) => {
               const app = document.querySelector('my-app')!;
+              const idle = (then: () => void) =>
+                'requestIdleCallback' in window ? requestIdleCallback(() => then()) : setTimeout(then);
               const observer = new MutationObserver(() => ready());
               const ready = () =>
                 app.querySelectorAll(':scope > [data-ahead]').length === count &&
-                (observer.disconnect(), done());
+                (observer.disconnect(), idle(done));
               observer.observe(app, { childList: true });
               ready();
             }),
