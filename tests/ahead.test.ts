@@ -16,6 +16,7 @@ import {
   test,
   topPage,
 } from './helpers/app.ts';
+import { aheadBox, madeAheadAndIdle, resizedAsPutAway } from './helpers/inpage.ts';
 
 /** The pages made ahead, out of sight in the document. */
 const MADE_AHEAD = 'my-app > [data-ahead]';
@@ -91,25 +92,15 @@ test.describe('pages made ahead', () => {
     page,
   }) => {
     await openApp(page);
-    // The pool's making done, its last idle callback run: the page shown is then the one made ahead
-    // again, not dropped for another of its type made while it was out.
-    await allAhead(page);
-    await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 1000 })));
+    await page.evaluate(madeAheadAndIdle, TYPES.length);
     await homeButton(page, 'A').tap();
-    const shown = await topPage(page).elementHandle();
+    await topPage(page).waitFor();
     await settled(page);
     await scrollBy(page, 600);
-    // Its width changes in the very task that makes it ahead again, as a rotation landing then does.
-    await shown?.evaluate((ahead) =>
-      new MutationObserver((_, observer) => {
-        if (!ahead.hasAttribute('data-ahead')) return;
-        observer.disconnect();
-        ahead.style.width = '300px';
-      }).observe(ahead, { attributeFilter: ['data-ahead'] }),
-    );
+    await page.evaluate(resizedAsPutAway, { tag: 'a-blood', width: 300 });
     await back(page);
     await allAhead(page);
-    expect(await shown?.evaluate((ahead) => [ahead.clientWidth, ahead.scrollTop])).toEqual([300, 0]);
+    expect(await page.evaluate(aheadBox, 'a-blood')).toEqual([300, 0]);
   });
 
   test('take no input, no focus and have no accessible node while out of sight', async ({ page }) => {

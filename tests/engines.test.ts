@@ -4,7 +4,16 @@ import { serve } from '../scripts/startserver.js';
 import { TYPES, changedPixels, expect, test, type Box } from './helpers/app.ts';
 import { ENGINES, type Engine, type EngineKind } from './helpers/engines.ts';
 import { HOME_LAYOUT, PAGES, PICTURES } from './helpers/expectations.ts';
-import { TOP_PAGE, animatedProperties, historyBack, refuseNextEntry, shareShown } from './helpers/inpage.ts';
+import {
+  TOP_PAGE,
+  aheadBox,
+  animatedProperties,
+  historyBack,
+  madeAheadAndIdle,
+  refuseNextEntry,
+  resizedAsPutAway,
+  shareShown,
+} from './helpers/inpage.ts';
 import { picturesDrawn } from '../scripts/chromium.js';
 
 // In-page checks. Each is self-contained: WebDriver sends them to the page as source.
@@ -353,23 +362,7 @@ for (const kind of ENGINES) {
         const e = engine();
         await e.viewport({ width: 760, height: 900 });
         await openApp(e, baseURL!);
-        // Every page made ahead, and the app idle after, its making done: the page shown is then
-        // the one made ahead again, not dropped for another of its type made while it was out.
-        await e.run(
-          (count: number) =>
-            new Promise<void>((done) => {
-              const app = document.querySelector('my-app')!;
-              const idle = (then: () => void) =>
-                'requestIdleCallback' in window ? requestIdleCallback(() => then()) : setTimeout(then);
-              const observer = new MutationObserver(() => ready());
-              const ready = () =>
-                app.querySelectorAll(':scope > [data-ahead]').length === count &&
-                (observer.disconnect(), idle(done));
-              observer.observe(app, { childList: true });
-              ready();
-            }),
-          TYPES.length,
-        );
+        await e.run(madeAheadAndIdle, TYPES.length);
         await e.click(...(await buttonMiddle(e, 'A'))!);
         await e.run(still);
         // Scrolled into the text, then the character at the top's left edge.
@@ -410,23 +403,10 @@ for (const kind of ENGINES) {
           }, char);
           expect([width, Math.abs(top!) < line!]).toEqual([width, true]);
         }
-        // Its width changes in the very task that makes it ahead again, as a rotation landing then
-        // does: it is still put back at its top.
-        await e.run(() => {
-          const host = document.querySelector('a-blood') as HTMLElement;
-          new MutationObserver((_, observer) => {
-            if (!host.hasAttribute('data-ahead')) return;
-            observer.disconnect();
-            host.style.width = '300px';
-          }).observe(host, { attributeFilter: ['data-ahead'] });
-        });
+        await e.run(resizedAsPutAway, { tag: 'a-blood', width: 300 });
         await e.run(historyBack);
         await e.run(still);
-        const ahead = await e.run(() => {
-          const host = document.querySelector('a-blood[data-ahead]') as HTMLElement;
-          return [host.offsetWidth, host.scrollTop];
-        });
-        expect(ahead).toEqual([300, 0]);
+        expect(await e.run(aheadBox, 'a-blood')).toEqual([300, 0]);
       });
 
       test('the service worker installs, and the app then starts and opens its pages offline', async () => {

@@ -65,3 +65,41 @@ export const shareShown = (selector: string): number => {
   [right, bottom] = [Math.min(right, innerWidth), Math.min(bottom, innerHeight)];
   return (Math.max(0, right - left) * Math.max(0, bottom - top)) / (b.width * b.height);
 };
+
+/**
+ * Resolves once a page of each of `count` types is made ahead and the app has been idle since, its
+ * making done: a page shown after that is the one made ahead again as it closes, not dropped for
+ * another of its type made meanwhile.
+ */
+export const madeAheadAndIdle = (count: number): Promise<void> =>
+  new Promise((done) => {
+    const app = document.querySelector('my-app')!;
+    const observer = new MutationObserver(() => ready());
+    const ready = () => {
+      if (app.querySelectorAll(':scope > [data-ahead]').length !== count) return;
+      observer.disconnect();
+      if ('requestIdleCallback' in window) requestIdleCallback(() => done(), { timeout: 1000 });
+      else setTimeout(done);
+    };
+    observer.observe(app, { childList: true });
+    ready();
+  });
+
+/**
+ * Gives the shown page of `tag` a new `width` in the very task that makes it ahead again, as a
+ * rotation landing then does.
+ */
+export const resizedAsPutAway = ({ tag, width }: { tag: string; width: number }): void => {
+  const page = document.querySelector(`my-app > ${tag}:not([data-ahead])`) as HTMLElement;
+  new MutationObserver((_, observer) => {
+    if (!page.hasAttribute('data-ahead')) return;
+    observer.disconnect();
+    page.style.width = `${width}px`;
+  }).observe(page, { attributeFilter: ['data-ahead'] });
+};
+
+/** The width and scroll of the page of `tag` made ahead. */
+export const aheadBox = (tag: string): [number, number] => {
+  const page = document.querySelector(`my-app > ${tag}[data-ahead]`) as HTMLElement;
+  return [page.offsetWidth, page.scrollTop];
+};
