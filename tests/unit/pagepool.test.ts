@@ -26,7 +26,8 @@ class FakePage {
   get name() {
     return `${this.localName} #${this.id}`;
   }
-  toggleAttribute(name: string) {
+  toggleAttribute(name: string, force: boolean) {
+    if (!force) return void this.attributes.delete(name);
     this.attributes.add(name);
     log.push(`hide ${this.name}`);
   }
@@ -93,6 +94,9 @@ const asFake = (page: unknown) => page as FakePage;
 test('before its code is in, a page waits for it; a failed load is tried again by the next', async () => {
   fresh();
   const { pool, loads } = poolFailing(2);
+  // A press before any page is made ahead has nothing to fetch for.
+  pool.pressed('bblood');
+  assert.deepEqual(log, []);
   await pool.fill();
   await assert.rejects(pool.take('bblood') as Promise<HTMLElement>, /offline/);
   const page = await pool.take('bblood');
@@ -152,12 +156,23 @@ test('a page given back is made ahead again at its top with nothing of it select
   assert.deepEqual(log, [`let go of ${page.name}`, `hide ${page.name}`]);
   const again = asFake(pool.take('0blood'));
   assert.equal(again, page);
+  // What is selected elsewhere, on no page, stays selected.
+  const elsewhere = {};
+  selected = elsewhere;
+  pool.release(again as unknown as HTMLElement);
+  assert.equal(selected, elsewhere);
+  selected = null;
+  assert.equal(asFake(pool.take('0blood')), again);
   // Made at once while it was out, a second one is dropped when both are back.
   const second = asFake(pool.take('0blood'));
   pool.release(again as unknown as HTMLElement);
   log.length = 0;
   pool.release(second as unknown as HTMLElement);
   assert.deepEqual(log, [`remove ${second.name}`]);
+  // Nor is anything not a page kept.
+  log.length = 0;
+  pool.release(new FakePage('div') as unknown as HTMLElement);
+  assert.match(log.join(), /^remove div #\d+$/);
   assert.equal(asFake(pool.take('0blood')), again);
 });
 
