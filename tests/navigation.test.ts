@@ -144,6 +144,12 @@ test.describe('bad input', () => {
     const fullPace = await slowMotion(page);
     await homeButton(page, 'O').tap();
     await topPage(page).waitFor();
+    // A fifth of the way in, so that its way back outlasts the frames read below: a page turned
+    // round at its very start is gone, made ahead again, within them.
+    await page.waitForFunction(
+      (top) => Number(document.querySelector(top)?.getAnimations()[0]?.currentTime) >= 60,
+      TOP_PAGE,
+    );
     // The page's opacity as back is pressed, and over the frames after: it turns where it stands.
     const opacities = await page.evaluate(async (top) => {
       const page = document.querySelector<HTMLElement>(top)!;
