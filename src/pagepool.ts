@@ -41,6 +41,8 @@ function shown(page: Page): Page {
  */
 export class PagePool {
   readonly #ahead = new Map<PageKey, Page>();
+  /** The types of the pages taken: each comes back to be made ahead, so none is made in its place. */
+  readonly #taken = new Set<PageKey>();
   /** Where pages go, above home. */
   readonly #root: HTMLElement;
   /** The pages' code; a failed load is tried again by the next call. */
@@ -54,9 +56,10 @@ export class PagePool {
   /** The page made ahead of its type, shown; else a new one, once its code is in. */
   take(key: PageKey): HTMLElement | Promise<HTMLElement> {
     const page = this.#ahead.get(key);
-    if (!page) return pageClass(key) ? shown(buildNow(key)) : this.#load().then(() => shown(buildNow(key)));
     this.#ahead.delete(key);
-    return shown(page);
+    const taken = (made: Page) => (this.#taken.add(key), shown(made));
+    if (page) return taken(page);
+    return pageClass(key) ? taken(buildNow(key)) : this.#load().then(() => taken(buildNow(key)));
   }
 
   /**
@@ -97,12 +100,13 @@ export class PagePool {
   }
 
   /**
-   * Makes, while the app is idle, a page of each type that has none made ahead: one at a time, each
-   * laid out in its own idle callback rather than in whatever frame comes next, which may be a tap's.
+   * Makes, while the app is idle, a page of each type not made ahead nor taken yet: one at a time,
+   * each laid out in its own idle callback rather than in whatever frame comes next, which may be a
+   * tap's. A page taken comes back to be made ahead: a second made meanwhile would only be dropped.
    */
   #makeAhead(): void {
     whenIdle(() => {
-      const key = BLOOD_TYPES.find((t) => !this.#ahead.has(t.key))?.key;
+      const key = BLOOD_TYPES.find((t) => !this.#ahead.has(t.key) && !this.#taken.has(t.key))?.key;
       if (!key) return;
       const page = buildNow(key);
       page.toggleAttribute(AHEAD, true);

@@ -68,8 +68,7 @@ export const shareShown = (selector: string): number => {
 
 /**
  * Resolves once a page of each of `count` types is made ahead and the app has been idle since, its
- * making done: a page shown after that is the one made ahead again as it closes, not dropped for
- * another of its type made meanwhile.
+ * making done: a tap after that shows a page made ahead.
  */
 export const madeAheadAndIdle = (count: number): Promise<void> =>
   new Promise((done) => {

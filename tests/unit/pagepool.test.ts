@@ -138,6 +138,18 @@ test('once filled, a page of each type is laid out out of sight, one per idle ca
   assert.notEqual(asFake(pool.take('abblood')).id, taken.id);
 });
 
+test('a page taken before its type is made ahead is not made again while it is out', async () => {
+  fresh();
+  const { pool } = poolFailing(0);
+  await pool.fill();
+  const before = made;
+  const taken = asFake(pool.take('bblood'));
+  runIdle();
+  assert.equal(made, before + BLOOD_TYPES.length);
+  pool.release(taken as unknown as HTMLElement);
+  assert.equal(asFake(pool.take('bblood')), taken);
+});
+
 test('a page given back is made ahead again at its top with nothing of it selected, unless one of its type is', async () => {
   fresh();
   const { pool } = poolFailing(0);
