@@ -55,11 +55,11 @@ export class PagePool {
 
   /** The page made ahead of its type, shown; else a new one, once its code is in. */
   take(key: PageKey): HTMLElement | Promise<HTMLElement> {
+    this.#taken.add(key);
     const page = this.#ahead.get(key);
+    if (!page) return pageClass(key) ? shown(buildNow(key)) : this.#load().then(() => shown(buildNow(key)));
     this.#ahead.delete(key);
-    const taken = (made: Page) => (this.#taken.add(key), shown(made));
-    if (page) return taken(page);
-    return pageClass(key) ? taken(buildNow(key)) : this.#load().then(() => taken(buildNow(key)));
+    return shown(page);
   }
 
   /**
