@@ -12,7 +12,7 @@ export const BUDGET = {
   /** Home's document and its stylesheet: all that home's first frame waits for. */
   home: 1.9,
   /** The entry script: the first tap's and the first back's whole path. */
-  entry: 5.3,
+  entry: 5.9,
   /** The pages' code, their words left out. */
   pagesCode: 1.9,
   /** The pages' words, which are content rather than code. */

@@ -85,9 +85,13 @@ export class PagePool {
     page.inert = false;
     const ahead = page as Page;
     ahead.toTop();
+    // A selection in the page's shadow tree is told from outside it as at the page's place in the
+    // document: only its composed ranges say where it is.
+    const root = page.shadowRoot as ShadowRoot;
     const selection = getSelection();
-    const anchor = selection?.anchorNode;
-    if (anchor && (page.contains(anchor) || page.shadowRoot?.contains(anchor))) selection.removeAllRanges();
+    const ranges = selection?.getComposedRanges?.({ shadowRoots: [root] }) ?? [];
+    if (ranges.some((r) => root.contains(r.startContainer) || root.contains(r.endContainer)))
+      selection?.removeAllRanges();
     this.#ahead.set(key, ahead);
   }
 

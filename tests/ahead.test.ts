@@ -16,7 +16,7 @@ import {
   test,
   topPage,
 } from './helpers/app.ts';
-import { aheadBox, madeAheadAndIdle, resizedAsPutAway } from './helpers/inpage.ts';
+import { aheadBox, madeAheadAndIdle, resizedAsPutAway, selectedOnPage } from './helpers/inpage.ts';
 
 /** The pages made ahead, out of sight in the document. */
 const MADE_AHEAD = 'my-app > [data-ahead]';
@@ -102,6 +102,37 @@ test.describe('pages made ahead', () => {
     await allAhead(page);
     expect(await page.evaluate(aheadBox, 'a-blood')).toEqual([300, 0]);
   });
+
+  for (const [how, select] of [
+    ['a triple click', (page: Page, at: [number, number]) => page.mouse.click(...at, { clickCount: 3 })],
+    [
+      'a drag',
+      async (page: Page, [x, y]: [number, number]) => {
+        await page.mouse.move(x - 100, y);
+        await page.mouse.down();
+        await page.mouse.move(x + 100, y + 40, { steps: 5 });
+        await page.mouse.up();
+      },
+    ],
+  ] as const)
+    test(`open again with nothing selected after ${how} on them`, async ({ page }) => {
+      await openApp(page);
+      await page.evaluate(madeAheadAndIdle, TYPES.length);
+      await homeButton(page, 'A').tap();
+      await topPage(page).waitFor();
+      await settled(page);
+      const text = topPage(page).locator('.text');
+      const box = (await text.boundingBox())!;
+      await select(page, [box.x + box.width / 2, box.y + 10]);
+      const selected = () => page.evaluate(selectedOnPage, 'a-blood');
+      expect(await selected()).toBe(1);
+      await back(page);
+      await allAhead(page);
+      await homeButton(page, 'A').tap();
+      await topPage(page).waitFor();
+      await settled(page);
+      expect(await selected()).toBe(0);
+    });
 
   test('take no input, no focus and have no accessible node while out of sight', async ({ page }) => {
     await openApp(page);

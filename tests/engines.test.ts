@@ -12,6 +12,8 @@ import {
   madeAheadAndIdle,
   refuseNextEntry,
   resizedAsPutAway,
+  selectOnPage,
+  selectedOnPage,
   shareShown,
 } from './helpers/inpage.ts';
 import { picturesDrawn } from '../scripts/chromium.js';
@@ -407,6 +409,22 @@ for (const kind of ENGINES) {
         await e.run(historyBack);
         await e.run(still);
         expect(await e.run(aheadBox, 'a-blood')).toEqual([300, 0]);
+      });
+
+      test('a page opens again with nothing selected of what was selected on it', async ({ baseURL }) => {
+        const e = engine();
+        await e.viewport({ width: 760, height: 900 });
+        await openApp(e, baseURL!);
+        await e.run(madeAheadAndIdle, TYPES.length);
+        await e.click(...(await buttonMiddle(e, 'A'))!);
+        await e.run(still);
+        await e.run(selectOnPage, { tag: 'a-blood', length: 40 });
+        expect(await e.run(selectedOnPage, 'a-blood')).toBe(1);
+        await e.run(historyBack);
+        await e.run(still);
+        await e.click(...(await buttonMiddle(e, 'A'))!);
+        await e.run(still);
+        expect(await e.run(selectedOnPage, 'a-blood')).toBe(0);
       });
 
       test('the service worker installs, and the app then starts and opens its pages offline', async () => {

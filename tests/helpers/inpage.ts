@@ -102,3 +102,21 @@ export const aheadBox = (tag: string): [number, number] => {
   const page = document.querySelector(`my-app > ${tag}[data-ahead]`) as HTMLElement;
   return [page.offsetWidth, page.scrollTop];
 };
+
+/**
+ * How many of the document's selection ranges reach into the page of `tag`: seen through its shadow
+ * root, as no other way of reading the selection shows them.
+ */
+export const selectedOnPage = (tag: string): number => {
+  const root = document.querySelector(`my-app > ${tag}`)!.shadowRoot!;
+  const ranges = getSelection()!.getComposedRanges({ shadowRoots: [root] });
+  return ranges.filter(
+    (r) => !r.collapsed && (root.contains(r.startContainer) || root.contains(r.endContainer)),
+  ).length;
+};
+
+/** Selects the first `length` characters of the text of the page of `tag`, as a reader may have. */
+export const selectOnPage = ({ tag, length }: { tag: string; length: number }): void => {
+  const text = document.querySelector(`my-app > ${tag}`)!.shadowRoot!.querySelector('.text')!.firstChild!;
+  getSelection()!.setBaseAndExtent(text, 0, text, length);
+};

@@ -11,8 +11,8 @@ const runIdle = () => {
 };
 /** The element registry, which the pages' code fills as it loads. */
 const registry = new Map<string, new () => object>();
-/** What the document has selected: in a page's shadow tree, or nowhere. */
-let selected: object | null = null;
+/** What the document has selected, from where to where: in a page's shadow tree, or elsewhere. */
+let selected: { readonly start: object; readonly end: object } | null = null;
 
 let made = 0;
 class FakePage {
@@ -38,8 +38,9 @@ class FakePage {
   contains() {
     return false;
   }
-  select() {
-    selected = this.#text;
+  /** Selects its text, or from somewhere else up to its text. */
+  select(from: object = this.#text) {
+    selected = { start: from, end: this.#text };
   }
   getAnimations() {
     return [{ cancel: () => log.push(`let go of ${this.name}`) }];
@@ -62,7 +63,12 @@ Object.assign(globalThis, {
   window: globalThis,
   requestIdleCallback: (callback: () => void) => idle.push(callback),
   customElements: { get: (tag: string) => registry.get(tag) },
-  getSelection: () => ({ anchorNode: selected, removeAllRanges: () => (selected = null) }),
+  // Composed ranges see into the shadow roots named: here, every page's.
+  getSelection: () => ({
+    getComposedRanges: () =>
+      selected ? [{ startContainer: selected.start, endContainer: selected.end }] : [],
+    removeAllRanges: () => (selected = null),
+  }),
 });
 const { PagePool } = await import('../../src/pagepool.ts');
 
@@ -170,10 +176,14 @@ test('a page given back is made ahead again at its top with nothing of it select
   assert.equal(again, page);
   // What is selected elsewhere, on no page, stays selected.
   const elsewhere = {};
-  selected = elsewhere;
+  selected = { start: elsewhere, end: elsewhere };
   pool.release(again as unknown as HTMLElement);
-  assert.equal(selected, elsewhere);
-  selected = null;
+  assert.deepEqual(selected, { start: elsewhere, end: elsewhere });
+  // One that only ends on the page is let go with it.
+  assert.equal(asFake(pool.take('0blood')), again);
+  again.select(elsewhere);
+  pool.release(again as unknown as HTMLElement);
+  assert.equal(selected, null);
   assert.equal(asFake(pool.take('0blood')), again);
   // Made at once while it was out, a second one is dropped when both are back.
   const second = asFake(pool.take('0blood'));
