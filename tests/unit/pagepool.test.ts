@@ -13,6 +13,10 @@ const runIdle = () => {
 const registry = new Map<string, new () => object>();
 /** What the document has selected, from where to where: in a page's shadow tree, or elsewhere. */
 let selected: { readonly start: object; readonly end: object } | null = null;
+/** Each page's text, with the shadow root it is in. */
+const rootOf = new Map<object, object>();
+/** Where a node in a shadow tree is seen from outside it: at its host's place. */
+const outside = {};
 
 let made = 0;
 class FakePage {
@@ -22,7 +26,9 @@ class FakePage {
   readonly attributes = new Set<string>();
   inert = true;
   scrollTop = 0;
-  constructor(readonly localName: string) {}
+  constructor(readonly localName: string) {
+    rootOf.set(this.#text, this.shadowRoot);
+  }
   get name() {
     return `${this.localName} #${this.id}`;
   }
@@ -63,11 +69,17 @@ Object.assign(globalThis, {
   window: globalThis,
   requestIdleCallback: (callback: () => void) => idle.push(callback),
   customElements: { get: (tag: string) => registry.get(tag) },
-  // Composed ranges see into the shadow roots named: here, every page's.
+  // Composed ranges see into the shadow roots named, and only those.
   getSelection: () => ({
-    getComposedRanges: () =>
-      selected ? [{ startContainer: selected.start, endContainer: selected.end }] : [],
-    removeAllRanges: () => (selected = null),
+    getComposedRanges: ({ shadowRoots = [] }: { shadowRoots?: object[] } = {}) => {
+      const seen = (node: object) =>
+        rootOf.has(node) && !shadowRoots.includes(rootOf.get(node)!) ? outside : node;
+      return selected ? [{ startContainer: seen(selected.start), endContainer: seen(selected.end) }] : [];
+    },
+    removeAllRanges: () => {
+      log.push('let go of the selection');
+      selected = null;
+    },
   }),
 });
 const { PagePool } = await import('../../src/pagepool.ts');
@@ -171,16 +183,19 @@ test('a page given back is made ahead again at its top with nothing of it select
     [true, false, 0, null],
   );
   // Its animations are asked for before it changes, so that asking restyles nothing of it.
-  assert.deepEqual(log, [`let go of ${page.name}`, `hide ${page.name}`]);
+  assert.deepEqual(log, [`let go of ${page.name}`, `hide ${page.name}`, 'let go of the selection']);
   const again = asFake(pool.take('0blood'));
   assert.equal(again, page);
-  // What is selected elsewhere, on no page, stays selected.
+  // What is selected elsewhere, on no page, stays selected; with nothing selected, nothing is let go.
   const elsewhere = {};
-  selected = { start: elsewhere, end: elsewhere };
-  pool.release(again as unknown as HTMLElement);
-  assert.deepEqual(selected, { start: elsewhere, end: elsewhere });
+  for (const before of [{ start: elsewhere, end: elsewhere }, null]) {
+    selected = before;
+    log.length = 0;
+    pool.release(again as unknown as HTMLElement);
+    assert.deepEqual([selected, log.includes('let go of the selection')], [before, false]);
+    assert.equal(asFake(pool.take('0blood')), again);
+  }
   // One that only ends on the page is let go with it.
-  assert.equal(asFake(pool.take('0blood')), again);
   again.select(elsewhere);
   pool.release(again as unknown as HTMLElement);
   assert.equal(selected, null);
@@ -196,6 +211,20 @@ test('a page given back is made ahead again at its top with nothing of it select
   pool.release(new FakePage('div') as unknown as HTMLElement);
   assert.match(log.join(), /^remove div #\d+$/);
   assert.equal(asFake(pool.take('0blood')), again);
+});
+
+test('in an engine with no composed ranges, a page is given back with the selection left as it is', async (t) => {
+  fresh();
+  const { pool } = poolFailing(0);
+  await pool.fill();
+  runIdle();
+  const page = asFake(pool.take('ablood'));
+  page.select();
+  const kept = selected;
+  t.mock.method(globalThis, 'getSelection', () => ({ removeAllRanges: () => (selected = null) }));
+  pool.release(page as unknown as HTMLElement);
+  assert.equal(selected, kept);
+  assert.equal(asFake(pool.take('ablood')), page);
 });
 
 test('without idle callbacks, pages are made ahead in tasks of their own', async (t) => {
