@@ -358,15 +358,20 @@ for (const kind of ENGINES) {
         expect(await areaIsEmpty(shot, pictures[1]!)).toBe(true);
       });
 
+      /** Opens A's page, made ahead, on a 760×900 window, and waits until it stands still. */
+      const openedAhead = async (e: ReturnType<typeof engine>, url: string) => {
+        await e.viewport({ width: 760, height: 900 });
+        await openApp(e, url);
+        await e.run(madeAheadAndIdle, TYPES.length);
+        await e.click(...(await buttonMiddle(e, 'A'))!);
+        await e.run(still);
+      };
+
       test("a resize keeps the reader's line at the top of the page; one as the page is put away, its top", async ({
         baseURL,
       }) => {
         const e = engine();
-        await e.viewport({ width: 760, height: 900 });
-        await openApp(e, baseURL!);
-        await e.run(madeAheadAndIdle, TYPES.length);
-        await e.click(...(await buttonMiddle(e, 'A'))!);
-        await e.run(still);
+        await openedAhead(e, baseURL!);
         // Scrolled into the text, then the character at the top's left edge.
         const char = await e.run(
           () =>
@@ -413,11 +418,7 @@ for (const kind of ENGINES) {
 
       test('a page opens again with nothing selected of what was selected on it', async ({ baseURL }) => {
         const e = engine();
-        await e.viewport({ width: 760, height: 900 });
-        await openApp(e, baseURL!);
-        await e.run(madeAheadAndIdle, TYPES.length);
-        await e.click(...(await buttonMiddle(e, 'A'))!);
-        await e.run(still);
+        await openedAhead(e, baseURL!);
         await e.run(selectOnPage, { tag: 'a-blood', length: 40 });
         expect(await e.run(selectedOnPage, 'a-blood')).toBe(1);
         await e.run(historyBack);
