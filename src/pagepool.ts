@@ -88,10 +88,10 @@ export class PagePool {
     // A selection in the page's shadow tree is told from outside it as at the page's place in the
     // document: only its composed ranges say where it is.
     const root = page.shadowRoot as ShadowRoot;
+    const onPage = (range: StaticRange) =>
+      root.contains(range.startContainer) || root.contains(range.endContainer);
     const selection = getSelection();
-    const ranges = selection?.getComposedRanges?.({ shadowRoots: [root] }) ?? [];
-    if (ranges.some((r) => root.contains(r.startContainer) || root.contains(r.endContainer)))
-      selection?.removeAllRanges();
+    if (selection?.getComposedRanges?.({ shadowRoots: [root] }).some(onPage)) selection.removeAllRanges();
     this.#ahead.set(key, ahead);
   }
 
