@@ -8,11 +8,11 @@ import {
   expect,
   fingers,
   holdBack,
-  homeButton,
   middle,
   openApp,
   scrollBy,
   settled,
+  showPage,
   test,
   topPage,
 } from './helpers/app.ts';
@@ -72,9 +72,7 @@ test.describe('pages made ahead', () => {
 
   test('are at their top and current after a resize and a change of colour scheme', async ({ page }) => {
     await openApp(page);
-    await homeButton(page, 'A').tap();
-    await topPage(page).waitFor();
-    await settled(page);
+    await showPage(page, 'A');
     await scrollBy(page, 600);
     expect(await topPage(page).evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     await back(page);
@@ -93,9 +91,7 @@ test.describe('pages made ahead', () => {
   }) => {
     await openApp(page);
     await page.evaluate(madeAheadAndIdle, TYPES.length);
-    await homeButton(page, 'A').tap();
-    await topPage(page).waitFor();
-    await settled(page);
+    await showPage(page, 'A');
     await scrollBy(page, 600);
     await page.evaluate(resizedAsPutAway, { tag: 'a-blood', width: 300 });
     await back(page);
@@ -118,9 +114,7 @@ test.describe('pages made ahead', () => {
     test(`open again with nothing selected after ${how} on them`, async ({ page }) => {
       await openApp(page);
       await page.evaluate(madeAheadAndIdle, TYPES.length);
-      await homeButton(page, 'A').tap();
-      await topPage(page).waitFor();
-      await settled(page);
+      await showPage(page, 'A');
       const text = topPage(page).locator('.text');
       const box = (await text.boundingBox())!;
       await select(page, [box.x + box.width / 2, box.y + 10]);
@@ -128,9 +122,7 @@ test.describe('pages made ahead', () => {
       expect(await selected()).toBe(1);
       await back(page);
       await allAhead(page);
-      await homeButton(page, 'A').tap();
-      await topPage(page).waitFor();
-      await settled(page);
+      await showPage(page, 'A');
       expect(await selected()).toBe(0);
     });
 

@@ -110,6 +110,11 @@ export async function back(page: Page): Promise<void> {
 /** Opens the app and the page of a type, and waits until the page stands still. */
 export async function openPage(page: Page, type: string): Promise<void> {
   await openApp(page);
+  await showPage(page, type);
+}
+
+/** Taps a type's button on the open app, and waits until its page is on screen and still. */
+export async function showPage(page: Page, type: string): Promise<void> {
   await tap(homeButton(page, type));
   await topPage(page).waitFor();
   await settled(page);
