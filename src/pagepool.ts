@@ -86,12 +86,17 @@ export class PagePool {
     const ahead = page as Page;
     ahead.toTop();
     // A selection in the page's shadow tree is told from outside it as at the page's place in the
-    // document: only its composed ranges say where it is.
+    // document: only its composed ranges say where it is. One around the whole page, as selecting
+    // all makes in Gecko, holds the page itself.
     const root = page.shadowRoot as ShadowRoot;
     const onPage = (range: StaticRange) =>
       root.contains(range.startContainer) || root.contains(range.endContainer);
     const selection = getSelection();
-    if (selection?.getComposedRanges?.({ shadowRoots: [root] }).some(onPage)) selection.removeAllRanges();
+    if (
+      selection?.containsNode(page, true) ||
+      selection?.getComposedRanges?.({ shadowRoots: [root] }).some(onPage)
+    )
+      selection.removeAllRanges();
     this.#ahead.set(key, ahead);
   }
 

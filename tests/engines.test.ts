@@ -416,17 +416,21 @@ for (const kind of ENGINES) {
         expect(await e.run(aheadBox, 'a-blood')).toEqual([300, 0]);
       });
 
-      test('a page opens again with nothing selected of what was selected on it', async ({ baseURL }) => {
-        const e = engine();
-        await openedAhead(e, baseURL!);
-        await e.run(selectOnPage, { tag: 'a-blood', length: 40 });
-        expect(await e.run(selectedOnPage, 'a-blood')).toBe(1);
-        await e.run(historyBack);
-        await e.run(still);
-        await e.click(...(await buttonMiddle(e, 'A'))!);
-        await e.run(still);
-        expect(await e.run(selectedOnPage, 'a-blood')).toBe(0);
-      });
+      for (const [what, length] of [
+        ['some of its text', 40],
+        ['the whole document', undefined],
+      ] as const)
+        test(`a page opens again with nothing selected after ${what} was`, async ({ baseURL }) => {
+          const e = engine();
+          await openedAhead(e, baseURL!);
+          await e.run(selectOnPage, { tag: 'a-blood', length });
+          expect(await e.run(selectedOnPage, 'a-blood')).toBe(1);
+          await e.run(historyBack);
+          await e.run(still);
+          await e.click(...(await buttonMiddle(e, 'A'))!);
+          await e.run(still);
+          expect(await e.run(selectedOnPage, 'a-blood')).toBe(0);
+        });
 
       test('the service worker installs, and the app then starts and opens its pages offline', async () => {
         const e = engine();

@@ -105,18 +105,26 @@ export const aheadBox = (tag: string): [number, number] => {
 
 /**
  * How many of the document's selection ranges reach into the page of `tag`: seen through its shadow
- * root, as no other way of reading the selection shows them.
+ * root, as no other way of reading the selection shows them, or holding the whole page.
  */
 export const selectedOnPage = (tag: string): number => {
-  const root = document.querySelector(`my-app > ${tag}`)!.shadowRoot!;
-  const ranges = getSelection()!.getComposedRanges({ shadowRoots: [root] });
+  const host = document.querySelector(`my-app > ${tag}`)!;
+  const root = host.shadowRoot!;
+  const selection = getSelection()!;
+  // A selection around the whole page holds the page itself.
+  if (!selection.isCollapsed && selection.containsNode(host, true)) return 1;
+  const ranges = selection.getComposedRanges({ shadowRoots: [root] });
   return ranges.filter(
     (r) => !r.collapsed && (root.contains(r.startContainer) || root.contains(r.endContainer)),
   ).length;
 };
 
-/** Selects the first `length` characters of the text of the page of `tag`, as a reader may have. */
-export const selectOnPage = ({ tag, length }: { tag: string; length: number }): void => {
+/**
+ * Selects the first `length` characters of the text of the page of `tag`, as a reader may have; or,
+ * with no length, the whole document, as selecting all does in Gecko.
+ */
+export const selectOnPage = ({ tag, length }: { tag: string; length: number | undefined }): void => {
+  if (length === undefined) return getSelection()!.selectAllChildren(document.body);
   const text = document.querySelector(`my-app > ${tag}`)!.shadowRoot!.querySelector('.text')!.firstChild!;
   getSelection()!.setBaseAndExtent(text, 0, text, length);
 };

@@ -12,7 +12,7 @@ const runIdle = () => {
 /** The element registry, which the pages' code fills as it loads. */
 const registry = new Map<string, new () => object>();
 /** What the document has selected, from where to where: in a page's shadow tree, or elsewhere. */
-let selected: { readonly start: object; readonly end: object } | null = null;
+let selected: { readonly start: object; readonly end: object; readonly around?: object } | null = null;
 /** Each page's text, with the shadow root it is in. */
 const rootOf = new Map<object, object>();
 /** Where a node in a shadow tree is seen from outside it: at its host's place. */
@@ -76,6 +76,7 @@ Object.assign(globalThis, {
         rootOf.has(node) && !shadowRoots.includes(rootOf.get(node)!) ? outside : node;
       return selected ? [{ startContainer: seen(selected.start), endContainer: seen(selected.end) }] : [];
     },
+    containsNode: (node: object) => selected?.around === node,
     removeAllRanges: () => {
       log.push('let go of the selection');
       selected = null;
@@ -195,8 +196,12 @@ test('a page given back is made ahead again at its top with nothing of it select
     assert.deepEqual([selected, log.includes('let go of the selection')], [before, false]);
     assert.equal(asFake(pool.take('0blood')), again);
   }
-  // One that only ends on the page is let go with it.
+  // One that only ends on the page is let go with it, as is one around the whole page.
   again.select(elsewhere);
+  pool.release(again as unknown as HTMLElement);
+  assert.equal(selected, null);
+  assert.equal(asFake(pool.take('0blood')), again);
+  selected = { start: elsewhere, end: elsewhere, around: again };
   pool.release(again as unknown as HTMLElement);
   assert.equal(selected, null);
   assert.equal(asFake(pool.take('0blood')), again);
@@ -221,7 +226,10 @@ test('in an engine with no composed ranges, a page is given back with the select
   const page = asFake(pool.take('ablood'));
   page.select();
   const kept = selected;
-  t.mock.method(globalThis, 'getSelection', () => ({ removeAllRanges: () => (selected = null) }));
+  t.mock.method(globalThis, 'getSelection', () => ({
+    containsNode: () => false,
+    removeAllRanges: () => (selected = null),
+  }));
   pool.release(page as unknown as HTMLElement);
   assert.equal(selected, kept);
   assert.equal(asFake(pool.take('ablood')), page);
