@@ -430,6 +430,9 @@ for (const kind of ENGINES) {
           await e.click(...(await buttonMiddle(e, 'A'))!);
           await e.run(still);
           expect(await e.run(selectedOnPage, 'a-blood')).toBe(0);
+          // Home again, as the next test's start expects.
+          await e.run(historyBack);
+          await e.run(still);
         });
 
       test('the service worker installs, and the app then starts and opens its pages offline', async () => {
